@@ -1,0 +1,43 @@
+import { defineConfig } from '@playwright/test';
+
+const DEMO_PORT = Number(process.env.E2E_API_PORT ?? 18787);
+const APP_PORT = Number(process.env.E2E_APP_PORT ?? 14173);
+const isRoot = process.getuid?.() === 0;
+
+export default defineConfig({
+  testDir: 'e2e',
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  use: {
+    baseURL: `http://127.0.0.1:${APP_PORT}`,
+    locale: 'es-ES',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(isRoot ? ['--no-sandbox'] : []),
+      ],
+    },
+  },
+  webServer: [
+    {
+      command: `npx tsx devserver/main.ts --port ${DEMO_PORT}`,
+      url: `http://127.0.0.1:${DEMO_PORT}/__test/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite build --logLevel warn && npx vite preview --strictPort --port ${APP_PORT}`,
+      url: `http://127.0.0.1:${APP_PORT}`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: { VITE_API_ORIGIN: `http://127.0.0.1:${DEMO_PORT}` },
+    },
+  ],
+});

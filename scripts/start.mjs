@@ -1,0 +1,25 @@
+// npm start: the demo back end and the app served against it.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure-deps.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+ensureDeps();
+const apiPort = process.env.DEMO_PORT ?? '8787';
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const children = [
+  spawn(bin('tsx'), ['devserver/main.ts', '--port', apiPort], { cwd: root, stdio: 'inherit' }),
+  spawn(bin('vite'), ['--host', '127.0.0.1'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_API_ORIGIN: process.env.VITE_API_ORIGIN ?? `http://127.0.0.1:${apiPort}` },
+  }),
+];
+const stop = () => {
+  for (const c of children) c.kill('SIGTERM');
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+for (const c of children) c.on('exit', (code) => code && stop());

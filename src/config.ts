@@ -1,0 +1,11 @@
+// Build settings (Vite environment variables, fixed when the app is built).
+const env = import.meta.env as Record<string, string | undefined>;
+
+export const appConfig = {
+  /** Origin of the company back end, e.g. https://api.example.com (no trailing slash). */
+  apiOrigin: (env.VITE_API_ORIGIN ?? 'http://127.0.0.1:8787').replace(/\/+$/, ''),
+  /** Origin of the maps and positions service. */
+  mapsOrigin: (env.VITE_MAPS_ORIGIN ?? 'http://127.0.0.1:8788').replace(/\/+$/, ''),
+  /** API key of the maps and positions service. */
+  mapsApiKey: env.VITE_MAPS_API_KEY ?? '',
+};
