@@ -37,7 +37,7 @@ export default defineConfig({
       url: `http://127.0.0.1:${APP_PORT}`,
       reuseExistingServer: false,
       timeout: 180_000,
-      env: { VITE_API_ORIGIN: `http://127.0.0.1:${DEMO_PORT}` },
+      env: { VITE_API_ORIGIN: `http://127.0.0.1:${DEMO_PORT}`, OSTREL_E2E_PAGES: '1' },
     },
   ],
 });

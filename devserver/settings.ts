@@ -5,6 +5,9 @@ export interface DemoSettings {
   adminPassword: string;
   techUser: string;
   techPassword: string;
+  /** A second technician with every right off and no articles module. */
+  tech2User: string;
+  tech2Password: string;
 }
 
 export function demoSettings(env: Record<string, string | undefined> = process.env): DemoSettings {
@@ -14,5 +17,7 @@ export function demoSettings(env: Record<string, string | undefined> = process.e
     adminPassword: env.DEMO_ADMIN_PASSWORD ?? 'admin123',
     techUser: env.DEMO_TECH_USER ?? 'tecnico',
     techPassword: env.DEMO_TECH_PASSWORD ?? 'tecnico123',
+    tech2User: env.DEMO_TECH2_USER ?? 'tecnico2',
+    tech2Password: env.DEMO_TECH2_PASSWORD ?? 'tecnico123',
   };
 }

@@ -2,35 +2,40 @@
 export type Listener = () => void;
 
 export class ChangeNotifier {
-  private _listeners = new Set<Listener>();
-  private _version = 0;
-  private _disposed = false;
+  #listeners = new Set<Listener>();
+  #version = 0;
+  #disposed = false;
 
   /** Grows on every notification; the snapshot that React compares. */
   get version(): number {
-    return this._version;
+    return this.#version;
+  }
+
+  /** True once `dispose` ran. */
+  get isDisposed(): boolean {
+    return this.#disposed;
   }
 
   addListener(listener: Listener): void {
-    this._listeners.add(listener);
+    this.#listeners.add(listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this.#listeners.delete(listener);
   }
 
   get hasListeners(): boolean {
-    return this._listeners.size > 0;
+    return this.#listeners.size > 0;
   }
 
   notifyListeners(): void {
-    if (this._disposed) return;
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    if (this.#disposed) return;
+    this.#version++;
+    for (const l of [...this.#listeners]) l();
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this.#disposed = true;
+    this.#listeners.clear();
   }
 }

@@ -1,0 +1,68 @@
+import { test, expect, type Page } from '@playwright/test';
+
+const PAGE = '/e2e/fixtures/offline-store.html';
+
+async function openStore(page: Page) {
+  await page.goto(PAGE);
+  await expect(page.locator('#phase')).toHaveText('open');
+}
+
+test('records written to the offline store are found again after a reload with the network off', async ({
+  page,
+  context,
+}) => {
+  await openStore(page);
+  await page.evaluate(async () => {
+    const t = window.__ostrelTest;
+    await t.putItems('clients', [
+      { id: 1, name: 'Náutica Sur', city: 'Vigo', updated_at: '2025-01-01T00:00:00Z' },
+      { id: 2, name: 'Nautica Norte', city: 'Gijón' },
+    ]);
+    await t.putItems('work_orders', [{ id: 'wo-1', firebird_id: 1234, description: 'Cambio de aceite' }]);
+    await t.enqueue('q-1');
+  });
+  // A broken required column fails with SQLite's own error, and nothing is stored.
+  const failure = await page.evaluate(() =>
+    window.__ostrelTest.failure(window.__ostrelTest.enqueue('q-2', null)),
+  );
+  expect(failure).toMatchObject({ name: 'SqlError', code: 'SQLITE_CONSTRAINT_NOTNULL' });
+  expect(failure?.message).toContain('NOT NULL');
+
+  await page.reload();
+  await expect(page.locator('#phase')).toHaveText('open');
+  await context.setOffline(true);
+
+  const found = await page.evaluate(async () => {
+    const t = window.__ostrelTest;
+    return {
+      accented: await t.searchItems('clients', '  NÁUTICA '),
+      plain: await t.searchItems('clients', 'nautica'),
+      order: await t.searchItems('work_orders', '1234'),
+      clients: await t.countItems('clients'),
+      pending: await t.pendingCount(),
+    };
+  });
+  expect(found.accented).toEqual([
+    { id: 1, name: 'Náutica Sur', city: 'Vigo', updated_at: '2025-01-01T00:00:00Z' },
+  ]);
+  expect(found.plain.map((r) => r.id)).toEqual([2]);
+  expect(found.order.map((r) => r.id)).toEqual(['wo-1']);
+  expect(found.clients).toBe(2);
+  expect(found.pending).toBe(1);
+});
+
+test('a second tab waits while the first holds the database, then opens it', async ({ page, context }) => {
+  await openStore(page);
+  await page.evaluate(() =>
+    window.__ostrelTest.putItems('articles', [{ id: 'a1', name: 'Filtro de aceite' }]),
+  );
+
+  const second = await context.newPage();
+  await second.goto(PAGE);
+  await expect(second.locator('#phase')).toHaveText('waitingForOtherTab');
+
+  await page.close();
+  await expect(second.locator('#phase')).toHaveText('open');
+  const found = await second.evaluate(() => window.__ostrelTest.searchItems('articles', 'filtro'));
+  expect(found).toEqual([{ id: 'a1', name: 'Filtro de aceite' }]);
+});

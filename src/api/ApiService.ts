@@ -1,0 +1,483 @@
+// One method per back-end endpoint, over the REST client. Answers are the envelope's data as plain JSON,
+// checked for the shape each endpoint promises.
+import { ApiClient, pathSegment, type JsonObject } from './ApiClient';
+import { ApiFormatError } from './ApiException';
+import { kindOf, parseLoginResponse, type LoginResult } from './records';
+
+export type { JsonObject } from './ApiClient';
+export type JsonList = unknown[];
+/** A record id as the back end gives it (text, or a number for some records). */
+export type Id = string | number;
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function asObject(v: unknown, what: string): JsonObject {
+  if (isObject(v)) return v;
+  throw new ApiFormatError(`${what}: expected a JSON object, got ${kindOf(v)}`);
+}
+
+function asList(v: unknown, what: string): JsonList {
+  if (Array.isArray(v)) return v;
+  throw new ApiFormatError(`${what}: expected a JSON list, got ${kindOf(v)}`);
+}
+
+/** For calls whose answer the callers ignore: the object when there is one, else null. */
+function objectOrNull(v: unknown): JsonObject | null {
+  return isObject(v) ? v : null;
+}
+
+/** Work orders of a client or vessel: "rows" of an object (must be a list), a list as is, else none. */
+function workOrderRows(v: unknown, what: string): JsonList {
+  if (Array.isArray(v)) return v;
+  if (isObject(v) && v.rows !== undefined && v.rows !== null) return asList(v.rows, `${what} rows`);
+  return [];
+}
+
+const seg = pathSegment;
+
+/** Adds the optional query parameters that were given (null and undefined are left out; "" is sent). */
+function query(entries: [string, string | number | null | undefined][]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of entries) if (v !== null && v !== undefined) out[k] = String(v);
+  return out;
+}
+
+function timeEntriesQuery(
+  from: string,
+  to: string,
+  userId: string | null | undefined,
+): Record<string, string> {
+  const q: Record<string, string> = { from, to };
+  if (userId) q.user_id = userId;
+  return q;
+}
+
+export class ApiService {
+  constructor(readonly client: ApiClient) {}
+
+  // ---------------------------------------------------------------------------------------------
+  // Sign-in and account
+
+  async userLogin(
+    subdomain: string,
+    username: string,
+    password: string,
+    year?: number | null,
+  ): Promise<LoginResult> {
+    const body: JsonObject = { subdomain, username, password };
+    if (year !== undefined && year !== null) body.year = Math.trunc(year);
+    return parseLoginResponse(await this.client.postJsonFull(body));
+  }
+
+  async refresh(refreshToken: string): Promise<JsonObject> {
+    return asObject(await this.client.postJson('/auth/refresh', { refresh_token: refreshToken }), 'refresh');
+  }
+
+  async userLogout(refreshToken: string): Promise<void> {
+    await this.client.postJson('/auth/logout', { refresh_token: refreshToken });
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this.client.postJson('/pwa/auth/change-password', {
+      current_password: currentPassword,
+      new_password: newPassword,
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Company settings and dashboard
+
+  async getTenantSettings(): Promise<JsonObject> {
+    return asObject(await this.client.getJson('/pwa/settings'), 'settings');
+  }
+
+  async updateTenantSettings(settings: JsonObject): Promise<JsonObject> {
+    return asObject(await this.client.putJson('/pwa/settings', settings), 'settings');
+  }
+
+  async getDashboardStats(): Promise<JsonObject> {
+    return asObject(await this.client.getJson('/pwa/dashboard/stats'), 'dashboard stats');
+  }
+
+  async getTodayTimeEntries(): Promise<JsonObject> {
+    return asObject(await this.client.getJson('/pwa/dashboard/today-time'), 'today time');
+  }
+
+  async getPlannedAssignments(): Promise<JsonList> {
+    return asList(
+      await this.client.getJson('/pwa/dashboard/planned-assignments', { limit: '10' }),
+      'planned assignments',
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Work orders, chapters, lines and time entries
+
+  async getWorkOrders(limit: number, q?: string | null, page?: number | null): Promise<JsonObject> {
+    const params = query([
+      ['q', q],
+      ['page', page],
+      ['limit', limit],
+    ]);
+    return asObject(await this.client.getJson('/pwa/work-orders', params), 'work orders');
+  }
+
+  async createWorkOrder(workOrder: JsonObject): Promise<JsonObject> {
+    return asObject(await this.client.postJson('/pwa/work-orders', workOrder), 'work order');
+  }
+
+  async getWorkOrder(id: Id): Promise<JsonObject> {
+    return asObject(await this.client.getJson(`/pwa/work-orders/${seg(id)}`), 'work order');
+  }
+
+  async updateWorkOrderStatus(id: Id): Promise<JsonObject> {
+    return asObject(
+      await this.client.putJson(`/pwa/work-orders/${seg(id)}/status`, { status: 'closed' }),
+      'work order status',
+    );
+  }
+
+  async signWorkOrder(id: Id, signatureDataUrl: string): Promise<JsonObject> {
+    return asObject(
+      await this.client.postJson(`/pwa/work-orders/${seg(id)}/signature`, {
+        signature_data_url: signatureDataUrl,
+      }),
+      'signature',
+    );
+  }
+
+  async getWorkOrderSyncStatus(id: Id): Promise<JsonObject> {
+    return asObject(await this.client.getJson(`/pwa/work-orders/${seg(id)}/sync-status`), 'sync status');
+  }
+
+  async createChapter(woId: Id, chapter: JsonObject): Promise<JsonObject> {
+    return asObject(await this.client.postJson(`/pwa/work-orders/${seg(woId)}/chapters`, chapter), 'chapter');
+  }
+
+  async updateChapter(woId: Id, chapterId: Id, chapter: JsonObject): Promise<JsonObject> {
+    return asObject(
+      await this.client.putJson(`/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}`, chapter),
+      'chapter',
+    );
+  }
+
+  async deleteChapter(woId: Id, chapterId: Id): Promise<void> {
+    await this.client.deleteJson(`/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}`);
+  }
+
+  async createOrderLine(woId: Id, chapterId: Id, line: JsonObject): Promise<JsonObject> {
+    return asObject(
+      await this.client.postJson(`/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}/lines`, line),
+      'line',
+    );
+  }
+
+  async updateOrderLine(woId: Id, chapterId: Id, lineId: Id, line: JsonObject): Promise<JsonObject> {
+    return asObject(
+      await this.client.putJson(
+        `/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}/lines/${seg(lineId)}`,
+        line,
+      ),
+      'line',
+    );
+  }
+
+  async deleteOrderLine(woId: Id, chapterId: Id, lineId: Id): Promise<void> {
+    await this.client.deleteJson(
+      `/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}/lines/${seg(lineId)}`,
+    );
+  }
+
+  async createTimeEntry(woId: Id, chapterId: Id, entry: JsonObject): Promise<JsonObject> {
+    return asObject(
+      await this.client.postJson(
+        `/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}/time-entries`,
+        entry,
+      ),
+      'time entry',
+    );
+  }
+
+  async updateTimeEntry(woId: Id, chapterId: Id, entryId: Id, entry: JsonObject): Promise<JsonObject> {
+    return asObject(
+      await this.client.putJson(
+        `/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}/time-entries/${seg(entryId)}`,
+        entry,
+      ),
+      'time entry',
+    );
+  }
+
+  async deleteTimeEntry(woId: Id, chapterId: Id, entryId: Id): Promise<void> {
+    await this.client.deleteJson(
+      `/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}/time-entries/${seg(entryId)}`,
+    );
+  }
+
+  async getDefaultChapters(limit: number, q?: string | null): Promise<JsonObject> {
+    const params = query([
+      ['q', q],
+      ['page', 1],
+      ['limit', limit],
+    ]);
+    return asObject(await this.client.getJson('/pwa/default-chapters', params), 'default chapters');
+  }
+
+  async getMyChapters(): Promise<JsonList> {
+    return asList(await this.client.getJson('/pwa/my-chapters'), 'my chapters');
+  }
+
+  async getWorkOrderTaskStatuses(): Promise<JsonList> {
+    return asList(await this.client.getJson('/pwa/work-order-task-statuses'), 'task statuses');
+  }
+
+  /** The answer is not used by the callers: an object when the back end sends one, else null. */
+  async updateWorkOrderTaskStatus(code: Id, status: JsonObject): Promise<JsonObject | null> {
+    return objectOrNull(await this.client.putJson(`/pwa/work-order-task-statuses/${seg(code)}`, status));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Photos of time entries
+
+  async getTimeEntryPhotos(entryId: Id): Promise<JsonList> {
+    return asList(await this.client.getJson(`/pwa/time-entries/${seg(entryId)}/photos`), 'photos');
+  }
+
+  async createTimeEntryPhoto(
+    entryId: Id,
+    dataUrl: string,
+    classificationId: string | null,
+    opts: { observations?: string | null; photoDate?: string | null } = {},
+  ): Promise<JsonObject> {
+    const body: JsonObject = { data_url: dataUrl };
+    if (opts.observations) body.observations = opts.observations;
+    if (classificationId) body.image_classification_id = classificationId;
+    if (opts.photoDate !== undefined && opts.photoDate !== null) body.photo_date = opts.photoDate;
+    return asObject(await this.client.postJson(`/pwa/time-entries/${seg(entryId)}/photos`, body), 'photo');
+  }
+
+  async updateTimeEntryPhotoObservations(
+    entryId: Id,
+    photoId: Id,
+    observations: string | null,
+  ): Promise<JsonObject> {
+    const body: JsonObject = observations === null ? {} : { observations };
+    return asObject(
+      await this.client.patchJson(`/pwa/time-entries/${seg(entryId)}/photos/${seg(photoId)}`, body),
+      'photo',
+    );
+  }
+
+  async deleteTimeEntryPhoto(entryId: Id, photoId: Id): Promise<void> {
+    await this.client.deleteJson(`/pwa/time-entries/${seg(entryId)}/photos/${seg(photoId)}`);
+  }
+
+  /** A photo's bytes from its absolute URL or API path. */
+  downloadPhotoBytes(urlOrPath: string): Promise<Uint8Array> {
+    return this.client.getBytes(urlOrPath);
+  }
+
+  async getImageClassifications(): Promise<JsonList> {
+    const v = await this.client.getJson('/pwa/image-classifications');
+    if (Array.isArray(v)) return v;
+    if (isObject(v) && Array.isArray(v.data)) return v.data;
+    return [];
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Clients, vessels and articles
+
+  async getClients(limit: number, q?: string | null, page?: number | null): Promise<JsonObject> {
+    const params = query([
+      ['q', q],
+      ['page', page],
+      ['limit', limit],
+    ]);
+    return asObject(await this.client.getJson('/pwa/clients', params), 'clients');
+  }
+
+  async getClient(id: Id): Promise<JsonObject> {
+    return asObject(await this.client.getJson(`/pwa/clients/${seg(id)}`), 'client');
+  }
+
+  async getClientVessels(id: Id): Promise<JsonList> {
+    return asList(await this.client.getJson(`/pwa/clients/${seg(id)}/vessels`), 'client vessels');
+  }
+
+  async getClientWorkOrders(id: Id): Promise<JsonList> {
+    return workOrderRows(
+      await this.client.getJson(`/pwa/clients/${seg(id)}/work-orders`),
+      'client work orders',
+    );
+  }
+
+  async getVessels(limit: number, q?: string | null, page?: number | null): Promise<JsonObject> {
+    const params = query([
+      ['q', q],
+      ['page', page],
+      ['limit', limit],
+    ]);
+    return asObject(await this.client.getJson('/pwa/vessels', params), 'vessels');
+  }
+
+  async getVessel(id: Id): Promise<JsonObject> {
+    return asObject(await this.client.getJson(`/pwa/vessels/${seg(id)}`), 'vessel');
+  }
+
+  async getVesselEngines(): Promise<JsonList> {
+    return asList(await this.client.getJson('/pwa/vessels/engines'), 'engines');
+  }
+
+  async getVesselWorkOrders(id: Id): Promise<JsonList> {
+    return workOrderRows(
+      await this.client.getJson(`/pwa/vessels/${seg(id)}/work-orders`),
+      'vessel work orders',
+    );
+  }
+
+  async getArticles(limit: number, page: number, q?: string | null): Promise<JsonObject> {
+    const params = query([
+      ['q', q],
+      ['page', page],
+      ['limit', limit],
+    ]);
+    return asObject(await this.client.getJson('/pwa/articles', params), 'articles');
+  }
+
+  async getArticle(id: Id): Promise<JsonObject> {
+    return asObject(await this.client.getJson(`/pwa/articles/${seg(id)}`), 'article');
+  }
+
+  async getArticleWarehouses(id: Id): Promise<JsonList> {
+    const v = await this.client.getJson(`/pwa/articles/${seg(id)}/warehouses`);
+    return Array.isArray(v) ? v : [];
+  }
+
+  async getArticleSerialNumbers(id: Id): Promise<JsonList> {
+    const v = await this.client.getJson(`/pwa/articles/${seg(id)}/serial-numbers`);
+    return Array.isArray(v) ? v : [];
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Technicians, users, time reports and presence
+
+  async getTechnicians(): Promise<JsonList> {
+    return asList(await this.client.getJson('/pwa/technicians'), 'technicians');
+  }
+
+  /** The user's technician record, or null when the user has none. */
+  async getMyTechnician(): Promise<JsonObject | null> {
+    const v = await this.client.getJson('/pwa/me/technician');
+    return v === null ? null : asObject(v, 'my technician');
+  }
+
+  async getUsers(): Promise<JsonList> {
+    return asList(await this.client.getJson('/pwa/users'), 'users');
+  }
+
+  /** The answer is not used by the callers: an object when the back end sends one, else null. */
+  async createUser(user: JsonObject): Promise<JsonObject | null> {
+    return objectOrNull(await this.client.postJson('/pwa/users', user));
+  }
+
+  /** The answer is not used by the callers: an object when the back end sends one, else null. */
+  async updateUser(id: Id, user: JsonObject): Promise<JsonObject | null> {
+    return objectOrNull(await this.client.putJson(`/pwa/users/${seg(id)}`, user));
+  }
+
+  async deleteUser(id: Id): Promise<void> {
+    await this.client.deleteJson(`/pwa/users/${seg(id)}`);
+  }
+
+  async resetUserPassword(id: Id, password: string): Promise<void> {
+    await this.client.postJson(`/pwa/users/${seg(id)}/reset-password`, { password });
+  }
+
+  async getTimeEntries(from: string, to: string, userId: string | null): Promise<JsonObject> {
+    return asObject(
+      await this.client.getJson('/pwa/time-entries', timeEntriesQuery(from, to, userId)),
+      'time entries',
+    );
+  }
+
+  /** The PDF report of the same period and user. */
+  getTimeEntriesPDF(from: string, to: string, userId: string | null): Promise<Uint8Array> {
+    const q = new URLSearchParams(timeEntriesQuery(from, to, userId));
+    return this.client.getBytes(`/pwa/time-entries/pdf?${q.toString()}`);
+  }
+
+  async getQuellonStatus(): Promise<JsonObject> {
+    return asObject(await this.client.getJson('/pwa/me/quellon'), 'presence status');
+  }
+
+  async postQuellonAction(type: string): Promise<JsonObject> {
+    return asObject(await this.client.postJson('/pwa/quellon/action', { type }), 'presence action');
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Speech and assistant
+
+  async getSttStatus(): Promise<JsonObject> {
+    return asObject(await this.client.getJson('/pwa/stt/status'), 'speech status');
+  }
+
+  async getSttConfig(): Promise<JsonObject> {
+    return asObject(await this.client.getJson('/pwa/stt/config'), 'speech config');
+  }
+
+  async createSttSession(): Promise<JsonObject> {
+    return asObject(await this.client.postJson('/pwa/stt/sessions'), 'speech session');
+  }
+
+  /** The answer is not used by the callers: an object when the back end sends one, else null. */
+  async endSttSession(
+    id: Id,
+    usage: {
+      audioSeconds: number;
+      charactersTranscribed: number;
+      durationSeconds: number;
+      error?: string | null;
+    },
+  ): Promise<JsonObject | null> {
+    const body: JsonObject = {
+      duration_seconds: Math.trunc(usage.durationSeconds),
+      audio_seconds: Math.trunc(usage.audioSeconds),
+      characters_transcribed: Math.trunc(usage.charactersTranscribed),
+    };
+    if (usage.error !== undefined && usage.error !== null) body.error = usage.error;
+    return objectOrNull(await this.client.postJson(`/pwa/stt/sessions/${seg(id)}/end`, body));
+  }
+
+  async transcribeSttBatch(wav: Uint8Array): Promise<JsonObject> {
+    return asObject(await this.client.postMultipart(wav), 'transcription');
+  }
+
+  async enhanceTranscription(args: { language: string; text: string; useCase: string }): Promise<JsonObject> {
+    return asObject(
+      await this.client.postJson('/pwa/stt/enhance', {
+        text: args.text,
+        use_case: args.useCase,
+        language: args.language,
+      }),
+      'enhanced text',
+    );
+  }
+
+  async getAssistantConfig(): Promise<JsonObject> {
+    return asObject(await this.client.getJson('/pwa/assistant/config'), 'assistant config');
+  }
+
+  async postAssistantQuery(args: {
+    text: string;
+    language: string;
+    modules: string[];
+    audioSeconds?: number | null;
+  }): Promise<JsonObject> {
+    const body: JsonObject = { text: args.text, language: args.language, modules: args.modules };
+    if (args.audioSeconds !== undefined && args.audioSeconds !== null)
+      body.audio_seconds = Math.trunc(args.audioSeconds);
+    return asObject(await this.client.postJson('/pwa/assistant/query', body), 'assistant answer');
+  }
+}

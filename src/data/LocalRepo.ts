@@ -1,0 +1,539 @@
+// The repository over the offline database: one asynchronous operation per query. Nothing else
+// in the app writes SQL. Every statement binds its values as parameters; table and column names
+// are taken only from the fixed lists of schema.ts.
+import { secureStorage } from '../platform/secureStorage';
+import type { OfflinePinSession } from '../providers/offlinePin';
+import { createPinHash } from '../utils/pinHash';
+import { dataOwner, ownerKey, type DataOwner } from './DataOwner';
+import type { LocalDb } from './LocalDb';
+import {
+  PHOTO_COLUMNS,
+  QUEUE_COLUMNS,
+  RECORD_TABLES,
+  type PhotoColumn,
+  type QueueColumn,
+  type RecordTable,
+} from './schema';
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './SqlDriver';
+
+export type Json = Record<string, unknown>;
+
+/** Maps a record to the text of one column, or none. */
+export type RecordText = (record: Json) => string | null | undefined;
+
+/** Columns of one "sync_queue" row as they are written. */
+export interface QueueRecord {
+  id: string;
+  status: string;
+  entityType: string;
+  operation: string;
+  entityId?: string | null;
+  workOrderId?: string | null;
+  /** JSON text of the body to send. */
+  payload: string;
+  /** JSON text of an object of ids; the owner's "subdomain" and "username" are added to it. */
+  context?: string | null;
+  snapshotServerUpdatedAt?: string | null;
+  createdAt: string;
+  updatedAt: string;
+  retries?: number | null;
+  lastError?: string | null;
+}
+
+/** Columns of one "time_entry_photos" row. */
+export interface PhotoRow {
+  localId: string;
+  timeEntryId?: string | null;
+  remoteId?: string | null;
+  filePath?: string | null;
+  dataUrl?: string | null;
+  classificationId?: string | null;
+  observations?: string | null;
+  photoDate?: string | null;
+  syncStatus: string;
+  createdAt: string;
+  /** Set from the signed-in owner when not given (see `ownerKey`). */
+  owner?: string | null;
+}
+
+/** The offline-PIN record with its session restored from the protected storage. */
+export interface OfflinePinData {
+  algorithm?: string;
+  iterations?: number;
+  salt: string;
+  hash: string;
+  updatedAt: string | null;
+  session: OfflinePinSession | null;
+}
+
+export const SEARCH_LIMIT = 200;
+export const LAST_SYNC_KEY = 'last_sync_at';
+/** The company whose server records the record tables hold. */
+const CACHE_COMPANY_KEY = 'cache_subdomain';
+const PIN_KEY = 'pin';
+/** Protected-storage key of the session kept with a PIN record (followed by the record's salt). */
+export const PIN_SESSION_KEY_PREFIX = 'ostrel_offline_pin_session.';
+
+/** Record tables with their optional id columns. */
+const ID_COLUMNS: Record<RecordTable, readonly ('clientId' | 'vesselId')[]> = {
+  clients: [],
+  vessels: ['clientId'],
+  work_orders: ['clientId', 'vesselId'],
+  articles: [],
+  default_chapters: [],
+};
+
+/** The tables emptied when another company's server records are dropped. */
+const SERVER_CACHE_TABLES = [
+  'clients',
+  'vessels',
+  'client_vessels',
+  'work_orders',
+  'articles',
+  'default_chapters',
+] as const;
+
+function recordTable(name: string): RecordTable {
+  const t = RECORD_TABLES.find((x) => x === name);
+  if (!t) throw new Error(`unknown_table:${name}`);
+  return t;
+}
+
+function column<C extends string>(table: string, columns: readonly C[], name: string): C {
+  const c = columns.find((x) => x === name);
+  if (!c) throw new Error(`unknown_column:${table}.${name}`);
+  return c;
+}
+
+/** An id as stored: texts unchanged, numbers in decimal; other values (objects, lists) have none. */
+function idText(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'bigint' || typeof v === 'boolean') return String(v);
+  return null;
+}
+
+function textOrNull(v: string | null | undefined): string | null {
+  return v ?? null;
+}
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function decodeRecord(table: string, row: SqlRow): Json {
+  const text = row.data;
+  let value: unknown;
+  try {
+    value = typeof text === 'string' ? JSON.parse(text) : undefined;
+  } catch {
+    value = undefined;
+  }
+  if (!isObject(value)) throw new Error(`invalid_record:${table}:${String(row.id ?? '')}`);
+  return value;
+}
+
+function countOf(rows: SqlRow[]): number {
+  const c = rows[0]?.c;
+  return c === null || c === undefined ? 0 : Number(c);
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** SQL that reads a member of a JSON column, NULL when the column is not valid JSON. */
+function jsonMember(col: 'context' | 'owner', path: string): string {
+  return `(CASE WHEN json_valid(${col}) THEN json_extract(${col}, '${path}') END)`;
+}
+
+const QUEUE_OWNER_SQL = ` AND ${jsonMember('context', '$.subdomain')} = ? AND ${jsonMember('context', '$.username')} = ?`;
+
+function queueOwner(owner: DataOwner | undefined): { sql: string; params: SqlValue[] } {
+  return owner
+    ? { sql: QUEUE_OWNER_SQL, params: [owner.subdomain, owner.username] }
+    : { sql: '', params: [] };
+}
+
+export class LocalRepo {
+  constructor(private readonly db: LocalDb) {}
+
+  private get database(): Promise<SqlDriver> {
+    return this.db.database;
+  }
+
+  // ---- Record tables ----
+
+  /** Stores the records in one transaction; records without an id are skipped. */
+  async putItems(
+    table: RecordTable,
+    items: readonly Json[],
+    searchText: RecordText,
+    updatedAt: RecordText,
+    clientId?: RecordText,
+    vesselId?: RecordText,
+  ): Promise<void> {
+    const t = recordTable(table);
+    const idFns: { col: 'clientId' | 'vesselId'; fn: RecordText }[] = [];
+    if (clientId) idFns.push({ col: column(t, ID_COLUMNS[t], 'clientId'), fn: clientId });
+    if (vesselId) idFns.push({ col: column(t, ID_COLUMNS[t], 'vesselId'), fn: vesselId });
+    const cols = ['id', 'data', 'searchText', ...idFns.map((f) => f.col), 'updatedAt'];
+    const sql = `INSERT OR REPLACE INTO ${t} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    const statements: SqlStatement[] = [];
+    for (const item of items) {
+      const id = idText(item.id);
+      if (id === null) continue;
+      statements.push({
+        sql,
+        params: [
+          id,
+          JSON.stringify(item),
+          textOrNull(searchText(item)),
+          ...idFns.map((f) => textOrNull(f.fn(item))),
+          textOrNull(updatedAt(item)),
+        ],
+      });
+    }
+    const db = await this.database;
+    await db.batch(statements);
+  }
+
+  /** Replaces the whole cached work order; a column not given is NULL afterwards. */
+  async putItem(
+    workOrderId: string,
+    data: Json,
+    columns: {
+      searchText?: string | null;
+      clientId?: string | null;
+      vesselId?: string | null;
+      updatedAt?: string | null;
+    } = {},
+  ): Promise<void> {
+    const db = await this.database;
+    await db.exec(
+      'INSERT OR REPLACE INTO work_orders (id, clientId, vesselId, data, searchText, updatedAt) VALUES (?, ?, ?, ?, ?, ?)',
+      [
+        workOrderId,
+        textOrNull(columns.clientId),
+        textOrNull(columns.vesselId),
+        JSON.stringify(data),
+        textOrNull(columns.searchText),
+        textOrNull(columns.updatedAt),
+      ],
+    );
+  }
+
+  async getItemById(workOrderId: string): Promise<Json | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT id, data FROM work_orders WHERE id = ? LIMIT 1', [workOrderId]);
+    return rows.length > 0 ? decodeRecord('work_orders', rows[0]) : null;
+  }
+
+  async getAllItems(): Promise<Json[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT id, data FROM work_orders');
+    return rows.map((r) => decodeRecord('work_orders', r));
+  }
+
+  /**
+   * Up to 200 records whose search text contains the trimmed, lower-cased query ("%" and "_"
+   * keep their LIKE meaning); a blank query lists the first 200 rows.
+   */
+  async searchItems(table: RecordTable, query: string): Promise<Json[]> {
+    const t = recordTable(table);
+    const q = query.trim();
+    const db = await this.database;
+    const rows =
+      q === ''
+        ? await db.query(`SELECT id, data FROM ${t} LIMIT ${SEARCH_LIMIT}`)
+        : await db.query(`SELECT id, data FROM ${t} WHERE searchText LIKE ? LIMIT ${SEARCH_LIMIT}`, [
+            `%${q.toLowerCase()}%`,
+          ]);
+    return rows.map((r) => decodeRecord(t, r));
+  }
+
+  async countItems(table: RecordTable): Promise<number> {
+    const t = recordTable(table);
+    const db = await this.database;
+    return countOf(await db.query(`SELECT COUNT(*) as c FROM ${t}`));
+  }
+
+  async setClientVessels(clientId: string, vesselIds: readonly string[]): Promise<void> {
+    const db = await this.database;
+    await db.exec(
+      'INSERT OR REPLACE INTO client_vessels (clientId, vesselIds, updatedAt) VALUES (?, ?, NULL)',
+      [clientId, JSON.stringify(vesselIds.map(String))],
+    );
+  }
+
+  /**
+   * Makes the record tables belong to this company: when they hold another company's server
+   * records (or the owner is not known), those records and its cached server photos are removed.
+   * Unsent changes (queue records, pending photos) are kept. Answers the photo files of the
+   * removed rows, for the caller to delete.
+   */
+  async useCompany(subdomain: string): Promise<{ removed: boolean; filePaths: string[] }> {
+    const db = await this.database;
+    const prev = await db.query('SELECT value FROM meta WHERE key = ? LIMIT 1', [CACHE_COMPANY_KEY]);
+    if (prev.length > 0 && prev[0].value === subdomain) return { removed: false, filePaths: [] };
+    const otherSynced = `syncStatus = ? AND ${jsonMember('owner', '$[0]')} IS NOT ?`;
+    const files = await db.query(
+      `SELECT filePath FROM time_entry_photos WHERE ${otherSynced} AND filePath IS NOT NULL`,
+      ['synced', subdomain],
+    );
+    await db.batch([
+      ...SERVER_CACHE_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` })),
+      { sql: `DELETE FROM time_entry_photos WHERE ${otherSynced}`, params: ['synced', subdomain] },
+      {
+        sql: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
+        params: [CACHE_COMPANY_KEY, subdomain],
+      },
+    ]);
+    return { removed: true, filePaths: files.map((r) => String(r.filePath)) };
+  }
+
+  // ---- Queue and meta ----
+
+  /** Stores a queue record, tied to the signed-in owner through its context. */
+  async enqueue(record: QueueRecord): Promise<void> {
+    const values: Partial<Record<QueueColumn, SqlValue>> = {};
+    for (const [k, v] of Object.entries(record)) {
+      values[column('sync_queue', QUEUE_COLUMNS, k)] = (v ?? null) as SqlValue;
+    }
+    values.retries = record.retries ?? 0;
+    values.context = withOwnerContext(record.context ?? null, dataOwner());
+    const params = QUEUE_COLUMNS.map((c) => values[c] ?? null);
+    const db = await this.database;
+    await db.exec(
+      `INSERT OR REPLACE INTO sync_queue (${QUEUE_COLUMNS.join(', ')}) VALUES (${QUEUE_COLUMNS.map(() => '?').join(', ')})`,
+      params,
+    );
+  }
+
+  /** Records waiting to be sent, oldest first; with an owner, only that owner's. */
+  async pendingQueue(owner?: DataOwner): Promise<SqlRow[]> {
+    const o = queueOwner(owner);
+    const db = await this.database;
+    return db.query(`SELECT * FROM sync_queue WHERE status = ?${o.sql} ORDER BY createdAt ASC, rowid ASC`, [
+      'pending',
+      ...o.params,
+    ]);
+  }
+
+  /** Records in conflict, latest change first; with an owner, only that owner's. */
+  async conflicts(owner?: DataOwner): Promise<SqlRow[]> {
+    const o = queueOwner(owner);
+    const db = await this.database;
+    return db.query(`SELECT * FROM sync_queue WHERE status = ?${o.sql} ORDER BY updatedAt DESC, rowid DESC`, [
+      'conflict',
+      ...o.params,
+    ]);
+  }
+
+  /** Records "pending" or "failed"; with an owner, only that owner's. */
+  async pendingCount(owner?: DataOwner): Promise<number> {
+    const o = queueOwner(owner);
+    const db = await this.database;
+    return countOf(
+      await db.query(
+        `SELECT COUNT(*) as c FROM sync_queue WHERE status IN ('pending','failed')${o.sql}`,
+        o.params,
+      ),
+    );
+  }
+
+  /** Sets the given columns of a queue record and stamps its "updatedAt". */
+  async updateQueueItem(id: string, values: Partial<QueueRecord>): Promise<void> {
+    const set = { ...values, updatedAt: nowIso() };
+    const cols = Object.keys(set).map((k) => column('sync_queue', QUEUE_COLUMNS, k));
+    const params = Object.values(set).map((v) => (v ?? null) as SqlValue);
+    const db = await this.database;
+    await db.exec(`UPDATE sync_queue SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+      ...params,
+      id,
+    ]);
+  }
+
+  async removeQueueItem(id: string): Promise<void> {
+    const db = await this.database;
+    await db.exec('DELETE FROM sync_queue WHERE id = ?', [id]);
+  }
+
+  /** Stores the time of the last full synchronisation. */
+  async setMeta(value: string): Promise<void> {
+    const db = await this.database;
+    await db.exec('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [LAST_SYNC_KEY, value]);
+  }
+
+  // ---- Photos ----
+
+  /** Stores a photo row; a row without an owner gets the signed-in one. */
+  async putPhoto(row: PhotoRow): Promise<void> {
+    const values: Partial<Record<PhotoColumn, SqlValue>> = {};
+    for (const [k, v] of Object.entries(row)) {
+      values[column('time_entry_photos', PHOTO_COLUMNS, k)] = (v ?? null) as SqlValue;
+    }
+    if (values.owner === undefined || values.owner === null) {
+      const owner = dataOwner();
+      values.owner = owner ? ownerKey(owner) : null;
+    }
+    const db = await this.database;
+    await db.exec(
+      `INSERT OR REPLACE INTO time_entry_photos (${PHOTO_COLUMNS.join(', ')}) VALUES (${PHOTO_COLUMNS.map(() => '?').join(', ')})`,
+      PHOTO_COLUMNS.map((c) => values[c] ?? null),
+    );
+  }
+
+  /**
+   * The photo rows of a time entry. With an owner: the company's synced rows and that owner's
+   * unsent ones.
+   */
+  async getPhotosByTimeEntry(timeEntryId: string, owner?: DataOwner): Promise<SqlRow[]> {
+    const db = await this.database;
+    if (!owner) return db.query('SELECT * FROM time_entry_photos WHERE timeEntryId = ?', [timeEntryId]);
+    return db.query(
+      `SELECT * FROM time_entry_photos WHERE timeEntryId = ? AND (owner = ? OR (syncStatus = ? AND ${jsonMember('owner', '$[0]')} = ?))`,
+      [timeEntryId, ownerKey(owner), 'synced', owner.subdomain],
+    );
+  }
+
+  async updatePhoto(localId: string, values: Partial<PhotoRow>): Promise<void> {
+    const entries = Object.entries(values);
+    if (entries.length === 0) return;
+    const cols = entries.map(([k]) => column('time_entry_photos', PHOTO_COLUMNS, k));
+    const db = await this.database;
+    await db.exec(
+      `UPDATE time_entry_photos SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE localId = ?`,
+      [...entries.map(([, v]) => (v ?? null) as SqlValue), localId],
+    );
+  }
+
+  async deletePhoto(localId: string): Promise<void> {
+    const db = await this.database;
+    await db.exec('DELETE FROM time_entry_photos WHERE localId = ?', [localId]);
+  }
+
+  /** Rows waiting for an upload or a deletion; with an owner, only that owner's. */
+  async pendingPhotos(owner?: DataOwner): Promise<SqlRow[]> {
+    const db = await this.database;
+    const sql = 'SELECT * FROM time_entry_photos WHERE syncStatus IN (?, ?)';
+    return owner
+      ? db.query(`${sql} AND owner = ?`, ['pending', 'delete_pending', ownerKey(owner)])
+      : db.query(sql, ['pending', 'delete_pending']);
+  }
+
+  /**
+   * Synced rows whose image has no local file yet; with a list, only those of these time
+   * entries (empty ids and repeats dropped; no ids left gives no rows).
+   */
+  async photosWithoutFile(timeEntryIds?: readonly string[]): Promise<SqlRow[]> {
+    const base = 'SELECT * FROM time_entry_photos WHERE syncStatus = ? AND filePath IS NULL';
+    const db = await this.database;
+    if (!timeEntryIds) return db.query(base, ['synced']);
+    const ids = [...new Set(timeEntryIds.filter((id) => id !== ''))];
+    if (ids.length === 0) return [];
+    return db.query(`${base} AND timeEntryId IN (${ids.map(() => '?').join(',')})`, ['synced', ...ids]);
+  }
+
+  // ---- Offline PIN ----
+
+  /**
+   * Stores a new PIN record (new salt, slow hash) with its session, replacing any former one. The
+   * session goes to the protected storage; the database row holds only the hash data.
+   */
+  async saveOfflinePin(pin: string, session: OfflinePinSession): Promise<void> {
+    const hashed = await createPinHash(pin);
+    const former = await this.pinRow();
+    const store = secureStorage();
+    const sessionKey = PIN_SESSION_KEY_PREFIX + hashed.salt;
+    await store.write(sessionKey, JSON.stringify(session));
+    try {
+      const db = await this.database;
+      await db.exec('INSERT OR REPLACE INTO offline_auth (key, data) VALUES (?, ?)', [
+        PIN_KEY,
+        JSON.stringify({ ...hashed, updatedAt: nowIso() }),
+      ]);
+    } catch (e) {
+      await store.delete(sessionKey).catch(() => undefined);
+      throw e;
+    }
+    const formerSalt = former && typeof former.salt === 'string' ? former.salt : null;
+    if (formerSalt !== null && formerSalt !== hashed.salt)
+      await store.delete(PIN_SESSION_KEY_PREFIX + formerSalt);
+  }
+
+  /** The PIN record with its session, or none. */
+  async getOfflinePin(): Promise<OfflinePinData | null> {
+    const row = await this.pinRow();
+    if (!row) return null;
+    const salt = typeof row.salt === 'string' ? row.salt : '';
+    const store = secureStorage();
+    const sessionKey = PIN_SESSION_KEY_PREFIX + salt;
+    let session = parseSession(await store.read(sessionKey));
+    if ('session' in row) {
+      // A record written with its session in the clear: move the session to the protected storage.
+      if (!session) session = isObject(row.session) ? (row.session as unknown as OfflinePinSession) : null;
+      if (session) await store.write(sessionKey, JSON.stringify(session));
+      const { session: _plain, ...rest } = row;
+      const db = await this.database;
+      await db.exec('UPDATE offline_auth SET data = ? WHERE key = ?', [JSON.stringify(rest), PIN_KEY]);
+    }
+    return {
+      ...(row as Omit<OfflinePinData, 'session'>),
+      salt,
+      hash: typeof row.hash === 'string' ? row.hash : '',
+      updatedAt: typeof row.updatedAt === 'string' ? row.updatedAt : null,
+      session,
+    };
+  }
+
+  /** Whether a PIN record exists. */
+  async hasOfflinePin(): Promise<boolean> {
+    const db = await this.database;
+    return (await db.query('SELECT key FROM offline_auth WHERE key = ? LIMIT 1', [PIN_KEY])).length > 0;
+  }
+
+  /** Replaces the session kept with the PIN record; does nothing without a record. */
+  async updateOfflinePinSession(session: OfflinePinSession): Promise<void> {
+    const row = await this.pinRow();
+    if (!row || typeof row.salt !== 'string') return;
+    await secureStorage().write(PIN_SESSION_KEY_PREFIX + row.salt, JSON.stringify(session));
+  }
+
+  /** Removes the PIN record and its stored session. */
+  async removeOfflinePin(): Promise<void> {
+    const row = await this.pinRow();
+    const db = await this.database;
+    await db.exec('DELETE FROM offline_auth WHERE key = ?', [PIN_KEY]);
+    if (row && typeof row.salt === 'string') await secureStorage().delete(PIN_SESSION_KEY_PREFIX + row.salt);
+  }
+
+  private async pinRow(): Promise<Json | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT key AS id, data FROM offline_auth WHERE key = ? LIMIT 1', [PIN_KEY]);
+    return rows.length > 0 ? decodeRecord('offline_auth', rows[0]) : null;
+  }
+}
+
+function parseSession(text: string | null): OfflinePinSession | null {
+  if (text === null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObject(v) ? (v as unknown as OfflinePinSession) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The context JSON with the owner's "subdomain" and "username" added where it has none. */
+function withOwnerContext(context: string | null, owner: DataOwner | null): string | null {
+  if (!owner) return context;
+  let obj: Json = {};
+  if (context !== null) {
+    const parsed: unknown = JSON.parse(context);
+    if (!isObject(parsed)) throw new Error('invalid_queue_context');
+    obj = parsed;
+  }
+  if (!('subdomain' in obj)) obj = { ...obj, subdomain: owner.subdomain };
+  if (!('username' in obj)) obj = { ...obj, username: owner.username };
+  return JSON.stringify(obj);
+}

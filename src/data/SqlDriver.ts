@@ -1,0 +1,45 @@
+// The small asynchronous interface over one SQLite connection. The browser runs it in a
+// dedicated worker (worker/workerDriver.ts), the unit tests over an in-memory database
+// (nodeDriver.ts); the schema and the repository are the same code over both.
+
+/** A value bound to or read from SQLite. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** One row as the database returns it: column name to value. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** One statement with its positional parameters. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export interface ExecResult {
+  /** Rows inserted, changed or deleted by the statement. */
+  changes: number;
+}
+
+export interface SqlDriver {
+  /** Runs one statement that returns no rows. */
+  exec(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
+  /** Runs one statement and answers its rows. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in order in one transaction: all of them are committed, or none when one
+   * fails. Consecutive statements with the same text share one prepared statement.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  /** Closes the connection; later calls fail. */
+  close(): Promise<void>;
+}
+
+/** A failure of the SQLite layer, with its result-code name ("SQLITE_CONSTRAINT_NOTNULL") when known. */
+export class SqlError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null = null,
+  ) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}

@@ -1,0 +1,125 @@
+// Translation tables: loaded once at start-up, then read synchronously by every screen.
+import { assets } from '../platform/assets';
+import { appLanguages, fallbackLanguage } from './languages';
+
+export type TranslationTable = ReadonlyMap<string, string>;
+export type TranslationVars = Readonly<Record<string, unknown>>;
+
+/** Language code to its table of dotted key to text. */
+const translationCache = new Map<string, TranslationTable>();
+
+/** Path of the translation file of a language. */
+export function translationAssetPath(code: string): string {
+  return 'assets/i18n/' + code + '.json';
+}
+
+/**
+ * Fills the tables of all nine languages. A file that is missing, is not JSON or has no object at
+ * the top level gives an empty table for its language; this never fails. The files are read side by
+ * side and stored in the order of `appLanguages`.
+ */
+export async function loadAllTranslations(): Promise<void> {
+  const reader = assets();
+  const texts = await Promise.allSettled(
+    appLanguages.map((l) => reader.readText(translationAssetPath(l.code))),
+  );
+  translationCache.clear();
+  appLanguages.forEach((lang, i) => {
+    const res = texts[i];
+    let table: TranslationTable = new Map();
+    if (res.status === 'fulfilled') {
+      try {
+        const decoded: unknown = JSON.parse(res.value);
+        if (isObject(decoded)) table = flattenMap(decoded);
+      } catch {
+        // not JSON: empty table
+      }
+    }
+    translationCache.set(lang.code, table);
+  });
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Flattens nested objects into dotted keys ({"a": {"b": "x"}} gives "a.b" -> "x"). Only texts are
+ * kept; numbers, truth values, arrays and null are skipped. A later entry with the same dotted key
+ * replaces an earlier one.
+ */
+export function flattenMap(obj: Record<string, unknown>, prefix = ''): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [key, value] of Object.entries(obj)) {
+    const full = prefix === '' ? key : prefix + '.' + key;
+    if (typeof value === 'string') {
+      out.set(full, value);
+    } else if (isObject(value)) {
+      for (const [k, v] of flattenMap(value, full)) out.set(k, v);
+    }
+  }
+  return out;
+}
+
+/** The table of one language (empty before loading or for an unknown code). */
+export function translationTable(code: string): TranslationTable {
+  return translationCache.get(code) ?? new Map();
+}
+
+/** Text of `key` in `locale`; else the Spanish text; else the key itself. */
+export function translate(locale: string, key: string): string {
+  const own = translationCache.get(locale)?.get(key);
+  if (own !== undefined) return own;
+  const es = translationCache.get(fallbackLanguage)?.get(key);
+  if (es !== undefined) return es;
+  return key;
+}
+
+const placeholder = /\{\{(\w+)\}\}/g;
+
+/**
+ * Replaces every "{{name}}" by the text of the variable `name`. An absent or null variable leaves its
+ * placeholder in place; replaced texts are not scanned again.
+ */
+export function interpolate(text: string, vars: TranslationVars): string {
+  return text.replace(placeholder, (whole, name: string) => {
+    if (!Object.prototype.hasOwnProperty.call(vars, name)) return whole;
+    const v = vars[name];
+    return v === null || v === undefined ? whole : String(v);
+  });
+}
+
+/** Lookup in a given locale, with the variables filled in when some are given. */
+export function translateWith(locale: string, key: string, vars?: TranslationVars | null): string {
+  const text = translate(locale, key);
+  if (!vars || Object.keys(vars).length === 0) return text;
+  return interpolate(text, vars);
+}
+
+// The application's locale: the language the screens are shown in. LanguageProvider sets it; code
+// outside the screen tree reads it through t().
+let appLocale: string = fallbackLanguage;
+const localeListeners = new Set<() => void>();
+
+export function getAppLocale(): string {
+  return appLocale;
+}
+
+export function setAppLocale(code: string): void {
+  if (code === appLocale) return;
+  appLocale = code;
+  for (const l of [...localeListeners]) l();
+}
+
+/** Calls back when the application's locale changes; returns the unsubscribe function. */
+export function subscribeAppLocale(cb: () => void): () => void {
+  localeListeners.add(cb);
+  return () => localeListeners.delete(cb);
+}
+
+/** Text of `key` in the application's locale, with "{{name}}" placeholders filled from `vars`. */
+export function t(key: string, vars?: TranslationVars | null): string {
+  return translateWith(appLocale, key, vars);
+}
+
+export type TFunction = (key: string, vars?: TranslationVars | null) => string;

@@ -1,0 +1,414 @@
+// Brings the device and the back end together after offline work: replays the queue of offline
+// changes (with the conflict test), sends waiting photos and caches photo files, then pulls the first
+// page of every kind of record into the local database.
+import type { ApiService } from '../api/ApiService';
+import { ApiException, NetworkError } from '../api/ApiException';
+import { dataOwner, type DataOwner } from '../data/DataOwner';
+import type { LocalDb } from '../data/LocalDb';
+import { LocalRepo, type QueueRecord } from '../data/LocalRepo';
+import { SearchText } from '../data/SearchText';
+import { ChangeNotifier } from '../providers/ChangeNotifier';
+import { asText, type Json } from './OfflineMutations';
+import { PhotoSync } from './PhotoSync';
+
+export interface MutationResult {
+  applied: number;
+  conflicts: number;
+}
+
+// Callers ignore the result of a full synchronisation; it carries nothing.
+export type SyncResult = Record<string, never>;
+
+export const MAX_RETRIES = 3;
+const PULL_LIMIT = 200;
+
+/** A raw row of "sync_queue" as the database returns it. */
+export interface QueueRow {
+  id: string;
+  status: string;
+  entityType: string;
+  operation: string;
+  entityId: string | null;
+  workOrderId: string | null;
+  payload: string;
+  context: string | null;
+  snapshotServerUpdatedAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+  retries: number | null;
+  lastError: string | null;
+  [column: string]: unknown;
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) {
+    // ApiException's text form is "API <code>: <message>"; other errors give their own message.
+    const s = String(e);
+    return s.startsWith('Error: ') ? e.message : s;
+  }
+  return String(e);
+}
+
+function parseInstant(text: string): number | null {
+  // ISO-8601 date-times only: a date, "T" or a blank, a time, an optional offset.
+  if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/.test(text.trim())) return null;
+  const t = Date.parse(text.trim().replace(' ', 'T'));
+  return Number.isNaN(t) ? null : t;
+}
+
+/** The server's copy has moved on since the snapshot: later as an instant, and not the same text. */
+export function isServerNewer(serverUpdatedAt: string | null, snapshot: string): boolean {
+  if (serverUpdatedAt === null || serverUpdatedAt === snapshot) return false;
+  const a = parseInstant(serverUpdatedAt);
+  const b = parseInstant(snapshot);
+  return a !== null && b !== null && a > b;
+}
+
+/** The context member that names, in later records, what a create of this type made. */
+const LOCAL_ID_KEYS: Record<string, string> = { chapter: 'chapterId', order_line: 'lineId' };
+
+/** The context with every id that was made offline and has since been created replaced by the server's. */
+function mapIds(context: Json | null, ids: Map<string, string>): Json | null {
+  if (!context || ids.size === 0) return context;
+  const out: Json = { ...context };
+  for (const key of ['chapterId', 'lineId']) {
+    const v = out[key];
+    if (typeof v === 'string' && ids.has(v)) out[key] = ids.get(v);
+  }
+  return out;
+}
+
+/** No answer from the back end, or no session to send with: not the record's fault. */
+function stopsReplay(e: unknown): boolean {
+  return e instanceof NetworkError || (e instanceof ApiException && e.code === 401);
+}
+
+function decodeObject(text: string | null): Json | null {
+  if (text === null || text === undefined) return null;
+  const v: unknown = JSON.parse(text);
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : null;
+}
+
+function rowsOf(page: unknown): Json[] {
+  const rows = (page as Json | null)?.rows;
+  return Array.isArray(rows) ? (rows as Json[]) : [];
+}
+
+export class SyncService extends ChangeNotifier {
+  readonly repo: LocalRepo;
+  readonly photos: PhotoSync;
+  private _running = false;
+  private _lastSync: Date | null = null;
+  private _pendingCount = 0;
+  private _conflictCount = 0;
+
+  constructor(
+    readonly api: ApiService,
+    readonly db: LocalDb,
+  ) {
+    super();
+    this.repo = new LocalRepo(db);
+    this.photos = new PhotoSync(api, this.repo);
+  }
+
+  get isRunning(): boolean {
+    return this._running;
+  }
+  get lastSync(): Date | null {
+    return this._lastSync;
+  }
+  get pendingCount(): number {
+    return this._pendingCount;
+  }
+  get conflictCount(): number {
+    return this._conflictCount;
+  }
+
+  async syncAll(): Promise<SyncResult> {
+    if (this._running) return {};
+    // Nothing is sent or fetched without a signed-in company and user.
+    const owner = dataOwner();
+    if (!owner) return {};
+    this._running = true;
+    this.notifyListeners();
+    try {
+      await this.syncPendingMutations(owner);
+      await this.syncQueuedPhotos(owner);
+      await this.cachePhotoBinaries();
+      await this._syncClients();
+      await this._syncVessels();
+      await this._syncArticles();
+      await this._syncDefaultChapters();
+      await this._syncWorkOrders();
+      const now = new Date();
+      this._lastSync = now;
+      await this.repo.setMeta(now.toISOString());
+      await this.refreshCounts();
+    } catch (e) {
+      console.debug('SyncService.syncAll error: ' + errorText(e));
+    } finally {
+      this._running = false;
+      this.notifyListeners();
+    }
+    return {};
+  }
+
+  /**
+   * Replays the owner's queue, oldest first. A lost connection (or a lost session) stops the
+   * replay there and leaves the rest, retry counts untouched, for the next synchronisation.
+   */
+  async syncPendingMutations(owner: DataOwner | null = dataOwner()): Promise<MutationResult> {
+    if (!owner) return { applied: 0, conflicts: 0 };
+    const queue = (await this.repo.pendingQueue(owner)) as QueueRow[];
+    const ids = new Map<string, string>();
+    let applied = 0;
+    let conflicts = 0;
+    for (let i = 0; i < queue.length; i++) {
+      const row = queue[i];
+      const outcome = await this._replayOne(row, ids);
+      if (outcome.kind === 'stopped') throw outcome.error;
+      if (outcome.kind === 'conflict') conflicts++;
+      if (outcome.kind !== 'applied') continue;
+      applied++;
+      await this._afterApplied(row, outcome.answer, queue.slice(i + 1), ids, owner);
+    }
+    return { applied, conflicts };
+  }
+
+  private async _replayOne(
+    row: QueueRow,
+    ids: Map<string, string>,
+  ): Promise<
+    | { kind: 'applied'; answer: Json | null }
+    | { kind: 'conflict' }
+    | { kind: 'failed' }
+    | { kind: 'stopped'; error: unknown }
+  > {
+    try {
+      const payload = decodeObject(row.payload) ?? {};
+      const context = mapIds(decodeObject(row.context), ids);
+      const snapshot = row.snapshotServerUpdatedAt;
+      if (snapshot !== null && snapshot !== undefined && row.workOrderId) {
+        const server = await this.api.getWorkOrder(row.workOrderId);
+        if (isServerNewer(asText(server.updated_at), snapshot)) {
+          await this.repo.updateQueueItem(row.id, { status: 'conflict', lastError: 'server_newer' });
+          return { kind: 'conflict' };
+        }
+      }
+      const answer = await this._executeMutation(row.entityType, row.operation, payload, context);
+      await this.repo.removeQueueItem(row.id);
+      return { kind: 'applied', answer };
+    } catch (e) {
+      if (stopsReplay(e)) {
+        await this.repo.updateQueueItem(row.id, { lastError: errorText(e) }).catch(() => undefined);
+        return { kind: 'stopped', error: e };
+      }
+      const retries = (typeof row.retries === 'number' ? row.retries : Number(row.retries ?? 0) || 0) + 1;
+      await this.repo.updateQueueItem(row.id, {
+        status: retries >= MAX_RETRIES ? 'failed' : 'pending',
+        retries,
+        lastError: errorText(e),
+      });
+      return { kind: 'failed' };
+    }
+  }
+
+  /**
+   * After a record went through: later records that name the chapter or line it created by its
+   * local id are pointed at the server's id, and later records of the same order taken from the
+   * same copy get the order's new "updated_at" as snapshot, so that our own change is not taken
+   * for someone else's.
+   */
+  private async _afterApplied(
+    row: QueueRow,
+    answer: Json | null,
+    rest: QueueRow[],
+    ids: Map<string, string>,
+    owner: DataOwner,
+  ): Promise<void> {
+    const key = row.operation === 'create' ? LOCAL_ID_KEYS[row.entityType] : undefined;
+    const serverId = asText(answer?.id);
+    if (key && row.entityId && serverId !== null && serverId !== row.entityId) {
+      ids.set(row.entityId, serverId);
+      await this._rewriteLocalId(key, row.entityId, serverId, owner);
+    }
+    const snapshot = row.snapshotServerUpdatedAt;
+    if (snapshot === null || snapshot === undefined || !row.workOrderId) return;
+    const same = rest.filter((r) => r.workOrderId === row.workOrderId && r.snapshotServerUpdatedAt === snapshot);
+    if (same.length === 0) return;
+    let fresh: string | null;
+    try {
+      fresh = asText((await this.api.getWorkOrder(row.workOrderId)).updated_at);
+    } catch {
+      return;
+    }
+    if (fresh === null || fresh === snapshot) return;
+    for (const r of same) {
+      r.snapshotServerUpdatedAt = fresh;
+      await this.repo.updateQueueItem(r.id, { snapshotServerUpdatedAt: fresh });
+    }
+  }
+
+  private async _rewriteLocalId(key: string, localId: string, serverId: string, owner: DataOwner): Promise<void> {
+    const rows = [...(await this.repo.pendingQueue(owner)), ...(await this.repo.conflicts(owner))] as QueueRow[];
+    for (const r of rows) {
+      const context = decodeObject(r.context);
+      if (!context || context[key] !== localId) continue;
+      await this.repo.updateQueueItem(r.id, { context: JSON.stringify({ ...context, [key]: serverId }) });
+    }
+  }
+
+  /** Sends one record as its REST call; answers the server's object when there is one. */
+  async _executeMutation(
+    entityType: string,
+    operation: string,
+    payload: Json,
+    context: Json | null,
+  ): Promise<Json | null> {
+    const wo = asText(context?.workOrderId);
+    const ch = asText(context?.chapterId);
+    const line = asText(context?.lineId);
+    const entry = asText(context?.entryId);
+    const api = this.api;
+    switch (entityType) {
+      case 'chapter':
+        if (operation === 'create' && wo) return api.createChapter(wo, payload);
+        if (operation === 'update' && wo && ch) return api.updateChapter(wo, ch, payload);
+        if (operation === 'delete' && wo && ch) await api.deleteChapter(wo, ch);
+        return null;
+      case 'order_line':
+        if (operation === 'create' && wo && ch) return api.createOrderLine(wo, ch, payload);
+        if (operation === 'update' && wo && ch && line) return api.updateOrderLine(wo, ch, line, payload);
+        if (operation === 'delete' && wo && ch && line) await api.deleteOrderLine(wo, ch, line);
+        return null;
+      case 'time_entry':
+        if (operation === 'create' && wo && ch) return api.createTimeEntry(wo, ch, payload);
+        if (operation === 'update' && wo && ch && entry) return api.updateTimeEntry(wo, ch, entry, payload);
+        if (operation === 'delete' && wo && ch && entry) await api.deleteTimeEntry(wo, ch, entry);
+        return null;
+      case 'work_order_signature': {
+        const url = asText(payload.signature_data_url);
+        if (wo && url !== null) return api.signWorkOrder(wo, url);
+        return null;
+      }
+      default:
+        throw new Error(`unknown_entity:${entityType}`);
+    }
+  }
+
+  /** Reloads the signed-in owner's counts (both 0 when nobody is signed in) and notifies. */
+  async refreshCounts(): Promise<void> {
+    const owner = dataOwner();
+    this._pendingCount = owner ? await this.repo.pendingCount(owner) : 0;
+    this._conflictCount = owner ? (await this.repo.conflicts(owner)).length : 0;
+    this.notifyListeners();
+  }
+
+  /** The signed-in owner's conflicts, latest first (the conflict sheet lists them). */
+  async conflicts(): Promise<QueueRow[]> {
+    const owner = dataOwner();
+    return owner ? ((await this.repo.conflicts(owner)) as QueueRow[]) : [];
+  }
+
+  async resolveConflict(queueId: string, forceLocal: boolean): Promise<void> {
+    const rows = await this.conflicts();
+    const row = rows.find((r) => r.id === queueId);
+    if (!row) return;
+    if (forceLocal) {
+      let fresh: string | null = null;
+      if (row.workOrderId) {
+        try {
+          fresh = asText((await this.api.getWorkOrder(row.workOrderId)).updated_at);
+        } catch {
+          fresh = null;
+        }
+      }
+      const values: Partial<QueueRecord> = { status: 'pending', retries: 0, lastError: null };
+      if (fresh !== null) values.snapshotServerUpdatedAt = fresh;
+      await this.repo.updateQueueItem(row.id, values);
+    } else {
+      await this.repo.removeQueueItem(row.id);
+    }
+    await this.refreshCounts();
+  }
+
+  // Photos (see PhotoSync)
+  syncQueuedPhotos(owner: DataOwner | null = dataOwner()): Promise<number> {
+    return owner ? this.photos.syncQueuedPhotos(owner) : Promise.resolve(0);
+  }
+  cachePhotoBinaries(): Promise<void> {
+    return this.photos.cachePhotoBinaries();
+  }
+  cachePhotoBinariesForTimeEntries(ids: string[]): Promise<number> {
+    return this.photos.cachePhotoBinariesForTimeEntries(ids);
+  }
+
+  // Pulls
+  async _syncClients(): Promise<number> {
+    const rows = rowsOf(await this.api.getClients(PULL_LIMIT, undefined, 1));
+    await this.repo.putItems('clients', rows, SearchText.forClient, (r) => asText(r.updated_at));
+    return rows.length;
+  }
+
+  async _syncVessels(): Promise<number> {
+    const rows = rowsOf(await this.api.getVessels(PULL_LIMIT, undefined, 1));
+    await this.repo.putItems(
+      'vessels',
+      rows,
+      SearchText.forVessel,
+      (r) => asText(r.updated_at),
+      (r) => asText(r.client_id),
+    );
+    const byClient = new Map<string, string[]>();
+    for (const v of rows) {
+      const clientId = asText(v.client_id);
+      if (clientId === null) continue;
+      const list = byClient.get(clientId) ?? [];
+      const id = asText(v.id);
+      if (id !== null) list.push(id);
+      byClient.set(clientId, list);
+    }
+    for (const [clientId, ids] of byClient) await this.repo.setClientVessels(clientId, ids);
+    return rows.length;
+  }
+
+  async _syncArticles(): Promise<number> {
+    const rows = rowsOf(await this.api.getArticles(PULL_LIMIT, 1));
+    await this.repo.putItems('articles', rows, SearchText.forArticle, (r) => asText(r.updated_at));
+    return rows.length;
+  }
+
+  async _syncDefaultChapters(): Promise<number> {
+    const rows = rowsOf(await this.api.getDefaultChapters(PULL_LIMIT));
+    await this.repo.putItems('default_chapters', rows, SearchText.forDefaultChapter, (r) => asText(r.updated_at));
+    return rows.length;
+  }
+
+  async _syncWorkOrders(): Promise<number> {
+    const rows = rowsOf(await this.api.getWorkOrders(PULL_LIMIT, undefined, 1));
+    await this.repo.putItems(
+      'work_orders',
+      rows,
+      SearchText.forWorkOrder,
+      (r) => asText(r.updated_at),
+      (r) => asText(r.client_id),
+      (r) => asText(r.vessel_id),
+    );
+    for (const row of rows) {
+      const id = asText(row.id);
+      if (id === null) continue;
+      try {
+        const order = await this.api.getWorkOrder(id);
+        await this.repo.putItem(id, order, {
+          searchText: SearchText.forWorkOrder(order),
+          clientId: asText(order.client_id),
+          vesselId: asText(order.vessel_id),
+          updatedAt: asText(order.updated_at),
+        });
+      } catch (e) {
+        console.debug('SyncService._syncWorkOrders error: ' + errorText(e));
+      }
+    }
+    return rows.length;
+  }
+}
