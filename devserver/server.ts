@@ -13,6 +13,7 @@ import { registerAuthRoutes } from './routes/auth.ts';
 import { registerResourceRoutes } from './routes/resources.ts';
 import { registerSettingsRoutes } from './routes/settings.ts';
 import { registerWriteRoutes } from './routes/writes.ts';
+import { registerWorkOrderRoutes } from './routes/workOrders.ts';
 import { checkBearer, type DemoState } from './state.ts';
 
 export interface DemoServer {
@@ -177,6 +178,7 @@ export async function startDemoServer(opts: { port?: number; host?: string } = {
   registerSettingsRoutes(router, state);
   registerResourceRoutes(router, state);
   registerWriteRoutes(router, state);
+  registerWorkOrderRoutes(router, state);
 
   function scopeOf(name: string): TestHooks | null {
     let hooks = scopes.get(name);

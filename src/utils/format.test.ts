@@ -74,6 +74,17 @@ describe('windows1252ToUnicode', () => {
   ])('%i gives %j', (code, ch) => {
     expect(windows1252ToUnicode(code)).toBe(ch);
   });
+
+  it('maps every byte of 128-159 to its Windows-1252 code point', () => {
+    // prettier-ignore
+    const points = [
+      0x20ac, 0, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0, 0x017d, 0,
+      0, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0, 0x017e, 0x0178,
+    ];
+    points.forEach((p, i) => {
+      expect(windows1252ToUnicode(128 + i), `byte ${128 + i}`).toBe(p === 0 ? '' : String.fromCodePoint(p));
+    });
+  });
 });
 
 describe('formatFirebirdId', () => {

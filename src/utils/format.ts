@@ -4,45 +4,18 @@
 // ---------------------------------------------------------------------------------------------
 // Text
 
-/** Windows-1252 characters of the bytes 128-159; null for the five codes the code page leaves out. */
-const cp1252High: readonly (string | null)[] = [
-  '€',
-  null,
-  '‚',
-  'ƒ',
-  '„',
-  '…',
-  '†',
-  '‡',
-  'ˆ',
-  '‰',
-  'Š',
-  '‹',
-  'Œ',
-  null,
-  'Ž',
-  null,
-  null,
-  '‘',
-  '’',
-  '“',
-  '”',
-  '•',
-  '–',
-  '—',
-  '˜',
-  '™',
-  'š',
-  '›',
-  'œ',
-  null,
-  'ž',
-  'Ÿ',
-];
+/**
+ * Windows-1252 characters of the bytes 128-159, in order; "_" stands for the five codes the code
+ * page leaves undefined (129, 141, 143, 144, 157).
+ */
+const cp1252High = '€_‚ƒ„…†‡ˆ‰Š‹Œ_Ž__‘’“”•–—˜™š›œ_žŸ';
 
 /** The character a byte (0-255) stands for in Windows-1252; "" for the undefined codes. */
 export function windows1252ToUnicode(code: number): string {
-  if (code >= 128 && code <= 159) return cp1252High[code - 128] ?? '';
+  if (code >= 128 && code <= 159) {
+    const ch = cp1252High[code - 128];
+    return ch === '_' ? '' : ch;
+  }
   if (code >= 0 && code <= 255) return String.fromCharCode(code);
   return '';
 }
