@@ -1,15 +1,51 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Test-only pages under e2e/fixtures, built only for the browser tests (playwright.config.ts).
 const e2ePages: Record<string, string> =
   process.env.OSTREL_E2E_PAGES === '1'
-    ? { 'offline-store': fileURLToPath(new URL('./e2e/fixtures/offline-store.html', import.meta.url)) }
+    ? {
+        'offline-store': fileURLToPath(new URL('./e2e/fixtures/offline-store.html', import.meta.url)),
+        sync: fileURLToPath(new URL('./e2e/fixtures/sync.html', import.meta.url)),
+        biometric: fileURLToPath(new URL('./e2e/fixtures/biometric.html', import.meta.url)),
+      }
     : {};
 
+// Installable app: web manifest, icons, and a service worker that precaches the built app shell
+// (scripts, styles, translations, the SQLite module) so a reload without network still starts.
+const pwa = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: 'inline',
+  includeAssets: ['icons/favicon-32.png', 'icons/apple-touch-icon.png'],
+  manifest: {
+    name: 'Ostrel Kestro',
+    short_name: 'Kestro',
+    description: 'Servicio técnico náutico',
+    lang: 'es',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: '#EA580C',
+    background_color: '#F8FAFC',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,mjs,css,html,json,wasm,png,svg,ico,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   publicDir: 'public',
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

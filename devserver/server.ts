@@ -10,6 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { TestHooks, type LogEntry } from './hooks.ts';
 import { HttpError, Router, type Reply, type RouteContext } from './router.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerCreationRoutes } from './routes/creation.ts';
+import { registerDialogRoutes } from './routes/dialogs.ts';
 import { registerResourceRoutes } from './routes/resources.ts';
 import { registerSettingsRoutes } from './routes/settings.ts';
 import { registerWriteRoutes } from './routes/writes.ts';
@@ -179,6 +181,8 @@ export async function startDemoServer(opts: { port?: number; host?: string } = {
   registerResourceRoutes(router, state);
   registerWriteRoutes(router, state);
   registerWorkOrderRoutes(router, state);
+  registerCreationRoutes(router, state);
+  registerDialogRoutes(router, state);
 
   function scopeOf(name: string): TestHooks | null {
     let hooks = scopes.get(name);

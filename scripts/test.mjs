@@ -1,6 +1,6 @@
 // The whole test run: typecheck, lint, unit tests and browser tests, then one summary line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -14,7 +14,7 @@ if (!chromium) {
   console.error('or point the CHROMIUM_PATH setting at a Chromium executable.');
   process.exit(1);
 }
-const outDir = join(root, 'test-results');
+const outDir = join(root, '.cache', 'test-reports');
 mkdirSync(outDir, { recursive: true });
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -29,8 +29,10 @@ let ok = true;
 ok = run('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) && ok;
 ok = run('lint', bin('eslint'), ['.', '--max-warnings=0']) && ok;
 const unitJson = join(outDir, 'unit.json');
+rmSync(unitJson, { force: true });
 ok = run('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]) && ok;
 const e2eJson = join(outDir, 'e2e.json');
+rmSync(e2eJson, { force: true });
 ok =
   run('browser tests', bin('playwright'), ['test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson }) &&
   ok;

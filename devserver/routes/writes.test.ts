@@ -18,14 +18,19 @@ beforeEach(async () => {
 });
 
 const updatedAt = async () => String((await api.getWorkOrder(wo.id)).updated_at);
-const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 describe('work-order writes', () => {
   it('every change moves the order\'s "updated_at" strictly forward', async () => {
     const stamps = [await updatedAt()];
     const chapter = await api.createChapter(wo.id, { title: 'Nuevo' });
     stamps.push(await updatedAt());
-    const line = await api.createOrderLine(wo.id, String(chapter.id), { description: 'A', quantity: 2, unit_price: 3 });
+    const line = await api.createOrderLine(wo.id, String(chapter.id), {
+      description: 'A',
+      quantity: 2,
+      unit_price: 3,
+    });
     expect(line).toMatchObject({ description: 'A', quantity: 2, unit_price: 3, total: 6 });
     stamps.push(await updatedAt());
     await api.updateOrderLine(wo.id, String(chapter.id), String(line.id), { quantity: 4 });
@@ -68,8 +73,16 @@ describe('work-order writes', () => {
   });
 
   it.each([
-    ['a line under an unknown chapter', () => api.createOrderLine(wo.id, 'ch-none', { description: 'x' }), 404],
-    ['a line with a quantity that is not a number', () => api.createOrderLine(wo.id, wo.chapterId, { quantity: 'many' }), 422],
+    [
+      'a line under an unknown chapter',
+      () => api.createOrderLine(wo.id, 'ch-none', { description: 'x' }),
+      404,
+    ],
+    [
+      'a line with a quantity that is not a number',
+      () => api.createOrderLine(wo.id, wo.chapterId, { quantity: 'many' }),
+      422,
+    ],
     ['a chapter without title or description', () => api.createChapter(wo.id, { title: '  ' }), 422],
     ['a signature that is not an image data URL', () => api.signWorkOrder(wo.id, 'hello'), 422],
     ['a photo that is not an image data URL', () => api.createTimeEntryPhoto('te-none', PNG, null), 404],
@@ -90,7 +103,9 @@ describe('work-order writes', () => {
     expect(photo).toMatchObject({ observations: 'Antes', image_classification_id: '1' });
     const bytes = await api.downloadPhotoBytes(String(photo.data_url));
     expect(Buffer.from(bytes).toString('base64')).toBe(PNG.split(',')[1]);
-    const anonymous = await fetch(`${scope.base}/api/v1${String(photo.data_url)}`, { headers: { 'X-Tenant-Subdomain': 'demo' } });
+    const anonymous = await fetch(`${scope.base}/api/v1${String(photo.data_url)}`, {
+      headers: { 'X-Tenant-Subdomain': 'demo' },
+    });
     expect(anonymous.status).toBe(401);
   });
 

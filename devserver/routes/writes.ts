@@ -2,7 +2,14 @@
 // time entries and the sync status. Every change moves the order's "updated_at" forward, so a device that
 // queued changes against an older copy sees that the order has moved on.
 import { HttpError, type RouteContext, type Router } from '../router.ts';
-import type { Chapter, OrderLine, Resources, TimeEntry, TimeEntryPhoto, WorkOrder } from '../seed/resources.ts';
+import type {
+  Chapter,
+  OrderLine,
+  Resources,
+  TimeEntry,
+  TimeEntryPhoto,
+  WorkOrder,
+} from '../seed/resources.ts';
 
 export interface WriteState {
   db: Resources;
@@ -282,7 +289,8 @@ export function registerWriteRoutes(router: Router, state: () => WriteState): vo
   router.add('PUT', '/pwa/work-orders/:wo/chapters/:ch/time-entries/:te', (ctx) => {
     const wo = order(ctx.params.wo);
     const ch = chapterOf(wo, ctx.params.ch);
-    const te = ch.time_entries.find((e) => e.id === ctx.params.te) ?? notFound('Parte de horas no encontrado');
+    const te =
+      ch.time_entries.find((e) => e.id === ctx.params.te) ?? notFound('Parte de horas no encontrado');
     assign(te, entryFields(bodyObject(ctx)));
     touch(wo);
     return { data: te };
@@ -290,7 +298,8 @@ export function registerWriteRoutes(router: Router, state: () => WriteState): vo
   router.add('DELETE', '/pwa/work-orders/:wo/chapters/:ch/time-entries/:te', (ctx) => {
     const wo = order(ctx.params.wo);
     const ch = chapterOf(wo, ctx.params.ch);
-    const te = ch.time_entries.find((e) => e.id === ctx.params.te) ?? notFound('Parte de horas no encontrado');
+    const te =
+      ch.time_entries.find((e) => e.id === ctx.params.te) ?? notFound('Parte de horas no encontrado');
     ch.time_entries = ch.time_entries.filter((e) => e !== te);
     db().photos = db().photos.filter((p) => p.time_entry_id !== te.id);
     touch(wo);
@@ -306,7 +315,14 @@ export function registerWriteRoutes(router: Router, state: () => WriteState): vo
     wo.signature_url = url as string;
     wo.signed_at = new Date().toISOString();
     touch(wo);
-    return { data: { id: wo.id, signature_url: wo.signature_url, signed_at: wo.signed_at, updated_at: wo.updated_at } };
+    return {
+      data: {
+        id: wo.id,
+        signature_url: wo.signature_url,
+        signed_at: wo.signed_at,
+        updated_at: wo.updated_at,
+      },
+    };
   });
   router.add('GET', '/pwa/work-orders/:wo/sync-status', (ctx) => {
     order(ctx.params.wo);
@@ -320,7 +336,11 @@ export function registerWriteRoutes(router: Router, state: () => WriteState): vo
 
   router.add('GET', '/pwa/time-entries/:te/photos', (ctx) => {
     entryOrFail(ctx.params.te);
-    return { data: db().photos.filter((p) => p.time_entry_id === ctx.params.te).map((p) => photoView(p)) };
+    return {
+      data: db()
+        .photos.filter((p) => p.time_entry_id === ctx.params.te)
+        .map((p) => photoView(p)),
+    };
   });
   router.add('POST', '/pwa/time-entries/:te/photos', (ctx) => {
     const { wo, te } = entryOrFail(ctx.params.te);

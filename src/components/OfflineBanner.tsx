@@ -13,7 +13,17 @@ export interface OfflineBannerProps {
   sync: SyncProvider;
 }
 
-function Strip({ background, color, icon, text }: { background: string; color: string; icon: ReactNode; text: string }) {
+function Strip({
+  background,
+  color,
+  icon,
+  text,
+}: {
+  background: string;
+  color: string;
+  icon: ReactNode;
+  text: string;
+}) {
   return (
     <Box
       role="status"

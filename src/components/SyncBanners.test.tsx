@@ -56,7 +56,8 @@ async function queueConflicts(n: number) {
   const { id, chapterId } = await orderWithChapter(kit.api);
   await cacheOrder(kit.api, kit.repo, id);
   const m = new OfflineMutations(kit.api, kit.repo);
-  for (let i = 0; i < n; i++) await m.createOrderLine(id, chapterId, { description: `L${i}` }, OfflineMode.offline);
+  for (let i = 0; i < n; i++)
+    await m.createOrderLine(id, chapterId, { description: `L${i}` }, OfflineMode.offline);
   const admin = await signedInApi(kit.scope, demoSettings().adminUser, demoSettings().adminPassword);
   await admin.createOrderLine(id, chapterId, { description: 'Oficina' });
   await act(() => service.syncAll());
@@ -88,7 +89,9 @@ describe('OfflineBanner', () => {
     act(() => net.set(true));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Sincronizando…'));
     await kit.scope.release();
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('1 cambios pendientes de sincronizar'));
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe('1 cambios pendientes de sincronizar'),
+    );
   });
 });
 
@@ -111,7 +114,8 @@ describe('SyncConflictBanner', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Ver' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Forzar local' }));
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    expect(service.pendingCount).toBe(1);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(service.pendingCount).toBe(1));
+    expect(screen.queryByRole('alert', { hidden: true })).toBeNull();
   });
 });

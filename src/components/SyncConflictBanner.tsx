@@ -83,9 +83,9 @@ function BannerBody({ count, sync }: { count: number; sync: SyncProvider }) {
         anchor="bottom"
         open={rows !== null}
         onClose={() => setRows(null)}
-        slotProps={{ paper: { sx: { maxHeight: '100%' } } }}
+        slotProps={{ paper: { sx: { maxHeight: '100%' }, 'aria-label': t('conflictTitle') } }}
       >
-        <Box role="dialog" aria-label={t('conflictTitle')} sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
+        <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
           <List>
             {(rows ?? []).map((row) => (
               <ListItem key={row.id} divider>

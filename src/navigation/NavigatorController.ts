@@ -78,10 +78,10 @@ export class NavigatorController extends ChangeNotifier {
     return this.#live().length > 1;
   }
 
-  /** The live entry on top (the home route when nothing is pushed). */
+  /** The top route (the home route when nothing is pushed); back stops without a route are skipped. */
   get top(): RouteEntry {
-    const live = this.stack;
-    return live[live.length - 1];
+    const routes = this.stack.filter((e) => e.kind !== 'local');
+    return routes[routes.length - 1];
   }
 
   isCurrent(id: number): boolean {

@@ -7,12 +7,9 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -21,9 +18,9 @@ import BusinessIcon from '@mui/icons-material/Business';
 import DirectionsBoatIcon from '@mui/icons-material/DirectionsBoat';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { useT, type TFunction } from '../i18n';
+import { useT } from '../i18n';
 import { brandOrange } from '../theme';
-import { navigator } from '../navigation';
+import { useNavigator, useRoute } from '../navigation';
 import { useAuth } from '../providers/AppProviders';
 import { CompanyDataService } from '../services/CompanyDataService';
 
@@ -32,42 +29,42 @@ export interface TenantSetupPageProps {
   isChange?: boolean;
 }
 
-function _ConfirmChangeDialog(props: {
-  open: boolean;
-  from: string;
-  to: string;
-  t: TFunction;
-  onAnswer: (ok: boolean) => void;
-}) {
-  const { open, from, to, t, onAnswer } = props;
+/** The confirmation of a change of company; answers true to go on. */
+function ConfirmChangeDialog({ from, to }: { from: string; to: string }) {
+  const t = useT();
+  const route = useRoute();
   return (
-    <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="tenant-change-title">
-      <DialogTitle id="tenant-change-title">{t('tenant.changeConfirmTitle')}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ mb: 2 }}>{t('tenant.changeConfirmBody', { from, to })}</Typography>
-        <Box
-          role="note"
-          sx={{
-            display: 'flex',
-            gap: 1,
-            p: 1.5,
-            borderRadius: 2,
-            bgcolor: 'rgba(245, 158, 11, 0.12)',
-            border: '1px solid rgba(245, 158, 11, 0.4)',
-            color: 'warning.dark',
-          }}
-        >
-          <WarningAmberIcon fontSize="small" sx={{ color: '#D97706', mt: '2px' }} />
-          <Typography variant="body2">{t('tenant.changeConfirmWarning')}</Typography>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>{t('common.cancel')}</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
+    <Paper
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="tenant-change-title"
+      sx={{ width: 'calc(100% - 32px)', maxWidth: 440, borderRadius: '14px', p: 3 }}
+    >
+      <Typography id="tenant-change-title" variant="h6" component="h2" sx={{ mb: 1.5 }}>
+        {t('tenant.changeConfirmTitle')}
+      </Typography>
+      <Typography sx={{ mb: 2 }}>{t('tenant.changeConfirmBody', { from, to })}</Typography>
+      <Box
+        role="note"
+        sx={{
+          display: 'flex',
+          gap: 1,
+          p: 1.5,
+          borderRadius: 2,
+          bgcolor: 'rgba(245, 158, 11, 0.12)',
+          border: '1px solid rgba(245, 158, 11, 0.4)',
+        }}
+      >
+        <WarningAmberIcon fontSize="small" sx={{ color: '#D97706', mt: '2px' }} />
+        <Typography variant="body2">{t('tenant.changeConfirmWarning')}</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
+        <Button onClick={() => route?.close(false)}>{t('common.cancel')}</Button>
+        <Button variant="contained" onClick={() => route?.close(true)}>
           {t('tenant.changeSubmit')}
         </Button>
-      </DialogActions>
-    </Dialog>
+      </Box>
+    </Paper>
   );
 }
 
@@ -77,7 +74,6 @@ export function TenantSetupPage({ isChange = false }: TenantSetupPageProps) {
   const [code, setCode] = useState(() => (isChange ? (auth.subdomain ?? '') : ''));
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
-  const [confirm, setConfirm] = useState<{ to: string; resolve: (ok: boolean) => void } | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -87,21 +83,19 @@ export function TenantSetupPage({ isChange = false }: TenantSetupPageProps) {
     };
   }, []);
 
-  const askConfirmation = (to: string) =>
-    new Promise<boolean>((resolve) => {
-      setConfirm({ to, resolve });
-    });
+  const nav = useNavigator();
+  const route = useRoute();
 
-  const answer = (ok: boolean) => {
-    const c = confirm;
-    setConfirm(null);
-    c?.resolve(ok);
-  };
+  /** A tap beside the dialog (or back) answers false like "cancel". */
+  const askConfirmation = async (to: string) =>
+    (await nav.showDialog<boolean>(<ConfirmChangeDialog from={auth.subdomain ?? ''} to={to} />, {
+      name: 'tenantChangeConfirm',
+    })) === true;
 
   /** Stores the code; the previous company's offline copy is put away before anything else shows. */
   const store = async (value: string) => {
     await auth.setSubdomain(value);
-    await CompanyDataService.useCompany(value);
+    await CompanyDataService.adoptCompany(value);
   };
 
   const storeFailed = (e: unknown) => {
@@ -119,7 +113,7 @@ export function TenantSetupPage({ isChange = false }: TenantSetupPageProps) {
       return;
     }
     if (!mounted.current) return;
-    if (isChange) navigator.popUntilFirst();
+    if (isChange) nav.popUntilFirst();
     else setLoading(false);
   };
 
@@ -132,7 +126,7 @@ export function TenantSetupPage({ isChange = false }: TenantSetupPageProps) {
     }
     const stored = auth.subdomain;
     if (stored && stored === value.toLowerCase()) {
-      if (isChange) navigator.pop();
+      if (isChange) route?.close();
       return;
     }
     if (!stored) {
@@ -163,11 +157,13 @@ export function TenantSetupPage({ isChange = false }: TenantSetupPageProps) {
   const subtitle = isChange ? t('tenant.changeCompanySubtitle') : t('tenant.subtitle');
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       {isChange && (
         <AppBar position="static" color="inherit" elevation={0}>
           <Toolbar>
-            <IconButton edge="start" aria-label={t('login.back')} onClick={() => navigator.pop()}>
+            <IconButton edge="start" aria-label={t('login.back')} onClick={() => route?.close()}>
               <ArrowBackIcon />
             </IconButton>
             <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
@@ -176,8 +172,19 @@ export function TenantSetupPage({ isChange = false }: TenantSetupPageProps) {
           </Toolbar>
         </AppBar>
       )}
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box sx={{ width: '100%', maxWidth: 420, m: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 420,
+            m: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
           <Box
             sx={{
               width: 80,
@@ -192,7 +199,11 @@ export function TenantSetupPage({ isChange = false }: TenantSetupPageProps) {
           >
             <DirectionsBoatIcon sx={{ color: '#fff', fontSize: 36 }} />
           </Box>
-          <Typography variant="h5" component={isChange ? 'h2' : 'h1'} sx={{ fontWeight: 700, textAlign: 'center' }}>
+          <Typography
+            variant="h5"
+            component={isChange ? 'h2' : 'h1'}
+            sx={{ fontWeight: 700, textAlign: 'center' }}
+          >
             {title}
           </Typography>
           <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center', mt: 1, mb: 3 }}>
@@ -221,7 +232,9 @@ export function TenantSetupPage({ isChange = false }: TenantSetupPageProps) {
                     },
                   }}
                 />
-                <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1.5, color: 'text.secondary' }}>
+                <Box
+                  sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1.5, color: 'text.secondary' }}
+                >
                   <InfoOutlinedIcon sx={{ fontSize: 16, mt: '1px' }} />
                   <Typography sx={{ fontSize: 12 }}>{t('tenant.codeHelp')}</Typography>
                 </Box>
@@ -251,13 +264,6 @@ export function TenantSetupPage({ isChange = false }: TenantSetupPageProps) {
           </Card>
         </Box>
       </Box>
-      <_ConfirmChangeDialog
-        open={confirm !== null}
-        from={auth.subdomain ?? ''}
-        to={confirm?.to ?? ''}
-        t={t}
-        onAnswer={answer}
-      />
     </Box>
   );
 }

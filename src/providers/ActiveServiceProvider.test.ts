@@ -66,9 +66,7 @@ describe('ActiveService JSON', () => {
     );
     expect(ActiveService.fromJson(JSON.parse(text))).toEqual(s);
     // Optional keys may be missing.
-    expect(
-      ActiveService.fromJson({ workOrderId: 'w', chapterId: 'c', startedAt: 'x' }).notes,
-    ).toBeNull();
+    expect(ActiveService.fromJson({ workOrderId: 'w', chapterId: 'c', startedAt: 'x' }).notes).toBeNull();
   });
 
   it.each([

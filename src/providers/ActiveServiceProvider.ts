@@ -20,13 +20,7 @@ export interface ActiveServiceJson {
 }
 
 const REQUIRED = ['workOrderId', 'chapterId', 'startedAt'] as const;
-const OPTIONAL = [
-  'workOrderNumber',
-  'workOrderDescription',
-  'chapterTitle',
-  'notes',
-  'timeEntryId',
-] as const;
+const OPTIONAL = ['workOrderNumber', 'workOrderDescription', 'chapterTitle', 'notes', 'timeEntryId'] as const;
 
 /** An immutable record of the running service; every change makes a new one. */
 export class ActiveService implements ActiveServiceJson {

@@ -58,7 +58,8 @@ export class SyncProvider extends ChangeNotifier {
     if (!this.connectivity.isOnline || ids.length === 0 || this.service.isRunning) return 0;
     const key = [...new Set(ids)].join(',');
     const t = this.now();
-    if (this._photoAt !== null && t - this._photoAt < PHOTO_CACHE_THROTTLE_MS && key === this._photoKey) return 0;
+    if (this._photoAt !== null && t - this._photoAt < PHOTO_CACHE_THROTTLE_MS && key === this._photoKey)
+      return 0;
     this._photoAt = t;
     this._photoKey = key;
     return this.service.cachePhotoBinariesForTimeEntries(ids);
@@ -69,7 +70,8 @@ export class SyncProvider extends ChangeNotifier {
     const cameBack = online && !this._wasOnline;
     this._wasOnline = online;
     // Only the change from offline to online starts a synchronisation.
-    if (cameBack) this.triggerSync().catch((e) => console.debug("SyncProvider.triggerSync error: " + String(e)));
+    if (cameBack)
+      this.triggerSync().catch((e) => console.debug('SyncProvider.triggerSync error: ' + String(e)));
   }
 
   private _onSyncChanged(): void {

@@ -56,7 +56,10 @@ export class BiometricService {
 
   async isSupported(): Promise<boolean> {
     try {
-      const [device, canCheck] = await Promise.all([this.auth.isDeviceSupported(), this.auth.canCheckBiometrics()]);
+      const [device, canCheck] = await Promise.all([
+        this.auth.isDeviceSupported(),
+        this.auth.canCheckBiometrics(),
+      ]);
       if (!device || !canCheck) return false;
       return (await this.auth.getAvailableBiometrics()).length > 0;
     } catch {
@@ -116,7 +119,11 @@ export class BiometricService {
    * Follows a token rotation of the live session: when the stored session holds the refresh
    * token that was just replaced, it takes the new tokens (the old ones are no longer valid).
    */
-  async followTokenRefresh(previousRefreshToken: string, accessToken: string, refreshToken: string): Promise<void> {
+  async followTokenRefresh(
+    previousRefreshToken: string,
+    accessToken: string,
+    refreshToken: string,
+  ): Promise<void> {
     if ((await preferences().getString(BIOMETRIC_CREDENTIAL_ID_KEY)) === null) return;
     const stored = await secureStorage().read(BIOMETRIC_SESSION_KEY);
     if (!stored) return;
@@ -145,13 +152,16 @@ export class BiometricService {
 /** Reads the stored session; a value of another form fails. */
 function decodeSession(text: string): { accessToken: string; refreshToken: string; user: UserSession } {
   const obj: unknown = JSON.parse(text);
-  if (!obj || typeof obj !== 'object' || Array.isArray(obj)) throw new Error('BiometricService: stored session is not an object');
+  if (!obj || typeof obj !== 'object' || Array.isArray(obj))
+    throw new Error('BiometricService: stored session is not an object');
   const { tokens, user } = obj as { tokens?: unknown; user?: unknown };
-  if (!tokens || typeof tokens !== 'object') throw new Error('BiometricService: stored session has no tokens');
+  if (!tokens || typeof tokens !== 'object')
+    throw new Error('BiometricService: stored session has no tokens');
   const { access_token: accessToken, refresh_token: refreshToken } = tokens as Record<string, unknown>;
   if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
     throw new Error('BiometricService: stored tokens are not texts');
   }
-  if (!user || typeof user !== 'object' || Array.isArray(user)) throw new Error('BiometricService: stored user is not an object');
+  if (!user || typeof user !== 'object' || Array.isArray(user))
+    throw new Error('BiometricService: stored user is not an object');
   return { accessToken, refreshToken, user: UserSession.fromJson(user as Record<string, unknown>) };
 }

@@ -27,12 +27,12 @@ export const CompanyDataService = {
    * Makes the offline copy belong to this company (lower-case code). Calls run one after the
    * other; a failure is logged, and the next call tries again.
    */
-  useCompany(subdomain: string): Promise<void> {
+  adoptCompany(subdomain: string): Promise<void> {
     const code = subdomain.trim().toLowerCase();
     if (code === '') return running;
     running = running
       .then(() => apply(code))
-      .catch((e) => console.debug('CompanyDataService.useCompany error: ' + String(e)));
+      .catch((e) => console.debug('CompanyDataService.adoptCompany error: ' + String(e)));
     return running;
   },
 

@@ -47,9 +47,9 @@ describe('local ids', () => {
 
 describe('offline', () => {
   it('fails for an order that is not cached, before anything is written', async () => {
-    await expect(m.createOrderLine('wo-nope', 'c1', { description: 'x' }, OfflineMode.offline)).rejects.toThrow(
-      'work_order_not_cached:wo-nope',
-    );
+    await expect(
+      m.createOrderLine('wo-nope', 'c1', { description: 'x' }, OfflineMode.offline),
+    ).rejects.toThrow('work_order_not_cached:wo-nope');
     expect(await queue(kit.repo)).toHaveLength(0);
     expect(await kit.repo.getItemById('wo-nope')).toBeNull();
   });
@@ -59,8 +59,18 @@ describe('offline', () => {
     const server = await cacheOrder(kit.api, kit.repo, id);
     const before = chapterOf(server, chapterId).lines as Json[];
 
-    const a = await m.createOrderLine(id, chapterId, { description: 'Filtro', quantity: 2 }, OfflineMode.offline);
-    const b = await m.createOrderLine(id, chapterId, { description: 'Junta', quantity: 1 }, OfflineMode.offline);
+    const a = await m.createOrderLine(
+      id,
+      chapterId,
+      { description: 'Filtro', quantity: 2 },
+      OfflineMode.offline,
+    );
+    const b = await m.createOrderLine(
+      id,
+      chapterId,
+      { description: 'Junta', quantity: 1 },
+      OfflineMode.offline,
+    );
 
     expect(a?.id).toMatch(/^line-\d+-[0-9a-f]{6}$/);
     expect(b?.id).not.toBe(a?.id);
@@ -111,7 +121,12 @@ describe('offline', () => {
   it('changes and deletions patch by id, leave no mark and name the child in the context', async () => {
     const { id, chapterId } = await orderWithChapter(kit.api);
     await cacheOrder(kit.api, kit.repo, id);
-    const line = await m.createOrderLine(id, chapterId, { description: 'A', quantity: 1 }, OfflineMode.offline);
+    const line = await m.createOrderLine(
+      id,
+      chapterId,
+      { description: 'A', quantity: 1 },
+      OfflineMode.offline,
+    );
     await m.updateOrderLine(id, chapterId, String(line!.id), { quantity: 5 }, OfflineMode.offline);
     let lines = chapterOf((await kit.repo.getItemById(id))!, chapterId).lines as Json[];
     expect(lines.find((l) => l.id === line!.id)).toEqual({ ...line, quantity: 5 });
@@ -146,7 +161,12 @@ describe('offline', () => {
   ])('a time entry %s, cached and queued with the id first', async (_name, extra, pattern) => {
     const { id, chapterId } = await orderWithChapter(kit.api);
     await cacheOrder(kit.api, kit.repo, id);
-    const entry = await m.createTimeEntry(id, chapterId, { ...extra, hours: 2, notes: 'n' }, OfflineMode.offline);
+    const entry = await m.createTimeEntry(
+      id,
+      chapterId,
+      { ...extra, hours: 2, notes: 'n' },
+      OfflineMode.offline,
+    );
     expect(String(entry?.id)).toMatch(pattern);
     expect(Object.keys(entry!)).toEqual(['id', 'hours', 'notes', 'pending_sync']);
     const q = await queue(kit.repo);
@@ -166,7 +186,13 @@ describe('offline', () => {
     );
     expect(a).toEqual({ id: a?.id, title: 'Motor', description: null, pending_sync: true });
     expect(String(a?.id)).toMatch(/^chapter-\d+-[0-9a-f]{6}$/);
-    expect(b).toEqual({ id: b?.id, title: 'Casco', description: 'd', pending_sync: true, default_chapter_code: 'FIB-01' });
+    expect(b).toEqual({
+      id: b?.id,
+      title: 'Casco',
+      description: 'd',
+      pending_sync: true,
+      default_chapter_code: 'FIB-01',
+    });
     const q = await queue(kit.repo);
     expect(JSON.parse(String(q[0].context))).toMatchObject({ workOrderId: id });
     expect(JSON.parse(String(q[0].context)).chapterId).toBeUndefined();
@@ -195,14 +221,21 @@ describe('offline', () => {
     await kit.repo.putItem('wo-x', { id: 'wo-x', updated_at: '2025-01-01T00:00:00Z', chapters: [] });
     await m.createChapter('wo-x', { title: 't' }, OfflineMode.offline);
     expect(await kit.repo.pendingQueue(kit.owner)).toHaveLength(1);
-    expect(await kit.repo.pendingQueue({ subdomain: kit.owner.subdomain, username: 'tecnico2' })).toHaveLength(0);
+    expect(
+      await kit.repo.pendingQueue({ subdomain: kit.owner.subdomain, username: 'tecnico2' }),
+    ).toHaveLength(0);
   });
 });
 
 describe('online', () => {
   it('sends the time entry with the device id and stores nothing', async () => {
     const { id, chapterId } = await orderWithChapter(kit.api);
-    const entry = await m.createTimeEntry(id, chapterId, { id: 'te-online-1', hours: 1.5 }, OfflineMode.online);
+    const entry = await m.createTimeEntry(
+      id,
+      chapterId,
+      { id: 'te-online-1', hours: 1.5 },
+      OfflineMode.online,
+    );
     expect(entry?.id).toBe('te-online-1');
     const log = await kit.scope.log();
     const post = log.find((r) => r.method === 'POST' && r.path.endsWith('/time-entries'));
@@ -214,7 +247,9 @@ describe('online', () => {
   it('passes a failure on unchanged, with no fallback to the queue', async () => {
     const { id } = await orderWithChapter(kit.api);
     await cacheOrder(kit.api, kit.repo, id);
-    const err = await m.createOrderLine(id, 'no-such-chapter', { description: 'x' }, OfflineMode.online).catch((e) => e);
+    const err = await m
+      .createOrderLine(id, 'no-such-chapter', { description: 'x' }, OfflineMode.online)
+      .catch((e) => e);
     expect(err).toBeInstanceOf(ApiException);
     expect((err as ApiException).code).toBe(404);
     expect(await queue(kit.repo)).toHaveLength(0);

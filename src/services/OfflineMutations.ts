@@ -93,7 +93,12 @@ export class OfflineMutations {
     });
   }
 
-  async createOrderLine(workOrderId: string, chapterId: string, payload: Json, mode: OfflineMode): Promise<Json | null> {
+  async createOrderLine(
+    workOrderId: string,
+    chapterId: string,
+    payload: Json,
+    mode: OfflineMode,
+  ): Promise<Json | null> {
     if (mode === OfflineMode.online) return this.api.createOrderLine(workOrderId, chapterId, payload);
     const lineId = this._newLocalId('line');
     return this.offline(workOrderId, (order) => ({
@@ -138,7 +143,12 @@ export class OfflineMutations {
     }));
   }
 
-  async deleteOrderLine(workOrderId: string, chapterId: string, lineId: string, mode: OfflineMode): Promise<void> {
+  async deleteOrderLine(
+    workOrderId: string,
+    chapterId: string,
+    lineId: string,
+    mode: OfflineMode,
+  ): Promise<void> {
     if (mode === OfflineMode.online) {
       await this.api.deleteOrderLine(workOrderId, chapterId, lineId);
       return;
@@ -158,8 +168,14 @@ export class OfflineMutations {
     }));
   }
 
-  async createTimeEntry(workOrderId: string, chapterId: string, payload: Json, mode: OfflineMode): Promise<Json | null> {
-    const id = typeof payload.id === 'string' && payload.id.length > 0 ? payload.id : this._newLocalId('time');
+  async createTimeEntry(
+    workOrderId: string,
+    chapterId: string,
+    payload: Json,
+    mode: OfflineMode,
+  ): Promise<Json | null> {
+    const id =
+      typeof payload.id === 'string' && payload.id.length > 0 ? payload.id : this._newLocalId('time');
     // "id" first, then every member of the payload (a payload "id" keeps its place but not its value).
     const body: Json = { id, ...payload };
     body.id = id;
@@ -206,7 +222,12 @@ export class OfflineMutations {
     }));
   }
 
-  async deleteTimeEntry(workOrderId: string, chapterId: string, entryId: string, mode: OfflineMode): Promise<void> {
+  async deleteTimeEntry(
+    workOrderId: string,
+    chapterId: string,
+    entryId: string,
+    mode: OfflineMode,
+  ): Promise<void> {
     if (mode === OfflineMode.online) {
       await this.api.deleteTimeEntry(workOrderId, chapterId, entryId);
       return;

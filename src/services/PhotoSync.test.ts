@@ -71,14 +71,18 @@ function row(localId: string, over: Partial<PhotoRow> = {}): PhotoRow {
 }
 
 async function photoRow(localId: string) {
-  return (await kit.repo.getPhotosByTimeEntry(entryId)).find((r) => r.localId === localId) ??
-    (await (await kit.db.database).query('SELECT * FROM time_entry_photos WHERE localId = ?', [localId]))[0];
+  return (
+    (await kit.repo.getPhotosByTimeEntry(entryId)).find((r) => r.localId === localId) ??
+    (await (await kit.db.database).query('SELECT * FROM time_entry_photos WHERE localId = ?', [localId]))[0]
+  );
 }
 
 describe('sending waiting photos', () => {
   it('uploads pending rows, deletes delete_pending ones, and leaves incomplete rows alone', async () => {
     const remote = await kit.api.createTimeEntryPhoto(entryId, PNG, null);
-    await kit.repo.putPhoto(row('photo-1', { observations: 'Antes', classificationId: '1', photoDate: '2025-06-02T10:00:00' }));
+    await kit.repo.putPhoto(
+      row('photo-1', { observations: 'Antes', classificationId: '1', photoDate: '2025-06-02T10:00:00' }),
+    );
     await kit.repo.putPhoto(row('photo-2', { timeEntryId: null }));
     await kit.repo.putPhoto(row('photo-3', { dataUrl: null }));
     await kit.repo.putPhoto(row('remote-x', { syncStatus: 'delete_pending', remoteId: String(remote.id) }));
@@ -92,7 +96,12 @@ describe('sending waiting photos', () => {
       `DELETE /pwa/time-entries/${entryId}/photos/${remote.id}`,
       `POST /pwa/time-entries/${entryId}/photos`,
     ]);
-    expect(log.find((r) => r.method === 'POST')?.body).toEqual({ data_url: PNG, observations: 'Antes', image_classification_id: '1', photo_date: '2025-06-02T10:00:00' });
+    expect(log.find((r) => r.method === 'POST')?.body).toEqual({
+      data_url: PNG,
+      observations: 'Antes',
+      image_classification_id: '1',
+      photo_date: '2025-06-02T10:00:00',
+    });
     const uploaded = await photoRow('photo-1');
     expect(uploaded.syncStatus).toBe('synced');
     expect(uploaded.remoteId).toMatch(/^ph-/);
@@ -108,7 +117,11 @@ describe('sending waiting photos', () => {
     await kit.repo.putPhoto(row('photo-1'));
     await kit.repo.putPhoto(row('photo-2'));
     await kit.scope.fail({ method: 'POST', path: `/pwa/time-entries/${entryId}/photos`, status: 500 });
-    await kit.scope.respond({ method: 'POST', path: `/pwa/time-entries/${entryId}/photos`, body: { data: {} } });
+    await kit.scope.respond({
+      method: 'POST',
+      path: `/pwa/time-entries/${entryId}/photos`,
+      body: { data: {} },
+    });
     expect(await sync.syncQueuedPhotos()).toBe(1);
     expect((await photoRow('photo-1')).syncStatus).toBe('pending');
     expect(await photoRow('photo-2')).toMatchObject({ syncStatus: 'synced', remoteId: null });
@@ -127,7 +140,13 @@ describe('photo-file cache', () => {
   it('writes data-URL photos and server photos to "time_entry_photos", named by local id', async () => {
     const remote = await kit.api.createTimeEntryPhoto(entryId, PNG, null);
     await kit.repo.putPhoto(row('photo-a', { syncStatus: 'synced', remoteId: 'r-a' }));
-    await kit.repo.putPhoto(row(`remote-${remote.id}`, { syncStatus: 'synced', remoteId: String(remote.id), dataUrl: String(remote.data_url) }));
+    await kit.repo.putPhoto(
+      row(`remote-${remote.id}`, {
+        syncStatus: 'synced',
+        remoteId: String(remote.id),
+        dataUrl: String(remote.data_url),
+      }),
+    );
     await kit.repo.putPhoto(row('photo-b', { syncStatus: 'synced', remoteId: null }));
     expect(String(remote.data_url)).toMatch(/^\/pwa\/time-entries\/.*\.png$/);
 
@@ -147,7 +166,9 @@ describe('photo-file cache', () => {
     const remote = await kit.api.createTimeEntryPhoto(entryId, PNG, null);
     const url = String(remote.data_url);
     const path = url;
-    await kit.repo.putPhoto(row('remote-1', { syncStatus: 'synced', remoteId: String(remote.id), dataUrl: url }));
+    await kit.repo.putPhoto(
+      row('remote-1', { syncStatus: 'synced', remoteId: String(remote.id), dataUrl: url }),
+    );
     await kit.scope.respond({ method: 'GET', path, body: '', contentType: 'image/png' });
     expect(await sync.cachePhotoBinariesForTimeEntries([entryId])).toBe(0);
     await kit.scope.fail({ method: 'GET', path, status: 404 });

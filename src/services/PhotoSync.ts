@@ -47,7 +47,8 @@ export class PhotoSync {
         } else if (row.syncStatus === 'delete_pending') {
           const remoteId = text(row.remoteId);
           const timeEntryId = text(row.timeEntryId);
-          if (remoteId !== null && timeEntryId !== null) await this.api.deleteTimeEntryPhoto(timeEntryId, remoteId);
+          if (remoteId !== null && timeEntryId !== null)
+            await this.api.deleteTimeEntryPhoto(timeEntryId, remoteId);
           await this.repo.deletePhoto(localId);
           count++;
         }

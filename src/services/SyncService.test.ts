@@ -25,7 +25,9 @@ afterEach(async () => {
 });
 
 const writes = (log: LoggedRequest[]) =>
-  log.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path.replace(/^\/pwa\/work-orders\/[^/]+/, '')}`);
+  log
+    .filter((r) => r.method !== 'GET')
+    .map((r) => `${r.method} ${r.path.replace(/^\/pwa\/work-orders\/[^/]+/, '')}`);
 
 async function allQueue(): Promise<SqlRow[]> {
   const sql = await kit.db.database;
@@ -57,8 +59,18 @@ describe('full synchronisation', () => {
   it('sends a line and a time entry made offline once each, in order, and pulls the order back', async () => {
     const { id, chapterId } = await orderWithChapter(kit.api);
     await cacheOrder(kit.api, kit.repo, id);
-    const line = await m.createOrderLine(id, chapterId, { description: 'Impulsor', quantity: 2, unit_price: 10 }, OfflineMode.offline);
-    const entry = await m.createTimeEntry(id, chapterId, { hours: 1.25, notes: 'Cambio' }, OfflineMode.offline);
+    const line = await m.createOrderLine(
+      id,
+      chapterId,
+      { description: 'Impulsor', quantity: 2, unit_price: 10 },
+      OfflineMode.offline,
+    );
+    const entry = await m.createTimeEntry(
+      id,
+      chapterId,
+      { hours: 1.25, notes: 'Cambio' },
+      OfflineMode.offline,
+    );
     await kit.scope.clearLog();
 
     const seen: boolean[] = [];
@@ -66,13 +78,20 @@ describe('full synchronisation', () => {
     await sync.syncAll();
 
     const log = await kit.scope.log();
-    expect(writes(log)).toEqual([`POST /chapters/${chapterId}/lines`, `POST /chapters/${chapterId}/time-entries`]);
+    expect(writes(log)).toEqual([
+      `POST /chapters/${chapterId}/lines`,
+      `POST /chapters/${chapterId}/time-entries`,
+    ]);
     expect(log.find((r) => r.path.endsWith('/lines') && r.method === 'POST')?.body).toEqual({
       description: 'Impulsor',
       quantity: 2,
       unit_price: 10,
     });
-    expect(log.find((r) => r.path.endsWith('/time-entries'))?.body).toEqual({ id: entry!.id, hours: 1.25, notes: 'Cambio' });
+    expect(log.find((r) => r.path.endsWith('/time-entries'))?.body).toEqual({
+      id: entry!.id,
+      hours: 1.25,
+      notes: 'Cambio',
+    });
 
     const pulled = (await kit.repo.getItemById(id))!;
     const ch = chapterOf(pulled, chapterId);
@@ -93,8 +112,16 @@ describe('full synchronisation', () => {
     expect(seen[seen.length - 1]).toBe(false);
 
     // The pulls: five lists of page 1 with 200 rows, then the details.
-    const lists = log.filter((r) => r.method === 'GET' && r.rawQuery === 'page=1&limit=200').map((r) => r.path);
-    expect(lists).toEqual(['/pwa/clients', '/pwa/vessels', '/pwa/articles', '/pwa/default-chapters', '/pwa/work-orders']);
+    const lists = log
+      .filter((r) => r.method === 'GET' && r.rawQuery === 'page=1&limit=200')
+      .map((r) => r.path);
+    expect(lists).toEqual([
+      '/pwa/clients',
+      '/pwa/vessels',
+      '/pwa/articles',
+      '/pwa/default-chapters',
+      '/pwa/work-orders',
+    ]);
     expect(log.find((r) => r.path === '/pwa/default-chapters')?.rawQuery).toBe('page=1&limit=200');
   });
 
@@ -102,7 +129,12 @@ describe('full synchronisation', () => {
     const { id } = await orderWithChapter(kit.api);
     await cacheOrder(kit.api, kit.repo, id);
     const chapter = await m.createChapter(id, { title: 'Nuevo capítulo' }, OfflineMode.offline);
-    const line = await m.createOrderLine(id, String(chapter!.id), { description: 'Material' }, OfflineMode.offline);
+    const line = await m.createOrderLine(
+      id,
+      String(chapter!.id),
+      { description: 'Material' },
+      OfflineMode.offline,
+    );
     await m.updateOrderLine(id, String(chapter!.id), String(line!.id), { quantity: 3 }, OfflineMode.offline);
     await kit.scope.clearLog();
     await sync.syncAll();
@@ -220,7 +252,12 @@ describe('queue records that fail', () => {
     const { id, chapterId } = await orderWithChapter(kit.api);
     await cacheOrder(kit.api, kit.repo, id);
     await m.createOrderLine(id, chapterId, { description: 'x' }, OfflineMode.offline);
-    await kit.scope.fail({ method: 'POST', path: `/pwa/work-orders/${id}/chapters/${chapterId}/lines`, status: 500, times: -1 });
+    await kit.scope.fail({
+      method: 'POST',
+      path: `/pwa/work-orders/${id}/chapters/${chapterId}/lines`,
+      status: 500,
+      times: -1,
+    });
 
     for (let i = 1; i <= MAX_RETRIES; i++) {
       await sync.syncAll();
@@ -236,12 +273,36 @@ describe('queue records that fail', () => {
     expect(sync.pendingCount).toBe(1);
   });
 
+  it('a record that failed is not taken for a conflict at the next sync because a later one went through', async () => {
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    await cacheOrder(kit.api, kit.repo, id);
+    await m.createOrderLine(id, chapterId, { description: 'Falla una vez' }, OfflineMode.offline);
+    await m.createTimeEntry(id, chapterId, { hours: 1 }, OfflineMode.offline);
+    await kit.scope.fail({
+      method: 'POST',
+      path: `/pwa/work-orders/${id}/chapters/${chapterId}/lines`,
+      status: 500,
+    });
+    await sync.syncAll();
+    expect((await allQueue()).map((r) => [r.entityType, r.status, r.retries])).toEqual([
+      ['order_line', 'pending', 1],
+    ]);
+    await sync.syncAll();
+    expect(await allQueue()).toHaveLength(0);
+    const lines = chapterOf(await kit.api.getWorkOrder(id), chapterId).lines as Json[];
+    expect(lines.filter((l) => l.description === 'Falla una vez')).toHaveLength(1);
+  });
+
   it('a dropped connection keeps the record and its retry count, ends the sync, and the next sync sends it once', async () => {
     const { id, chapterId } = await orderWithChapter(kit.api);
     await cacheOrder(kit.api, kit.repo, id);
     await m.createOrderLine(id, chapterId, { description: 'x' }, OfflineMode.offline);
     await m.createTimeEntry(id, chapterId, { hours: 1 }, OfflineMode.offline);
-    await kit.scope.fail({ method: 'POST', path: `/pwa/work-orders/${id}/chapters/${chapterId}/lines`, drop: true });
+    await kit.scope.fail({
+      method: 'POST',
+      path: `/pwa/work-orders/${id}/chapters/${chapterId}/lines`,
+      drop: true,
+    });
     await kit.scope.clearLog();
     await sync.syncAll();
 
@@ -257,7 +318,10 @@ describe('queue records that fail', () => {
 
     await kit.scope.clearLog();
     await sync.syncAll();
-    expect(writes(await kit.scope.log())).toEqual([`POST /chapters/${chapterId}/lines`, `POST /chapters/${chapterId}/time-entries`]);
+    expect(writes(await kit.scope.log())).toEqual([
+      `POST /chapters/${chapterId}/lines`,
+      `POST /chapters/${chapterId}/time-entries`,
+    ]);
     expect(await allQueue()).toHaveLength(0);
   });
 
@@ -278,7 +342,11 @@ describe('queue records that fail', () => {
   });
 
   it.each([
-    ['an unknown entity type fails with its name', { entityType: 'invoice', operation: 'create' }, 'unknown_entity:invoice'],
+    [
+      'an unknown entity type fails with its name',
+      { entityType: 'invoice', operation: 'create' },
+      'unknown_entity:invoice',
+    ],
   ])('%s', async (_n, over, error) => {
     const rec: QueueRecord = {
       id: 'q-1',
@@ -330,7 +398,12 @@ describe('pulls', () => {
   it('stores the vessels of each client, and a failed detail leaves the list row cached', async () => {
     const page = await kit.api.getWorkOrders(200, null, 1);
     const first = (page.rows as Json[])[0];
-    await kit.scope.fail({ method: 'GET', path: `/pwa/work-orders/${first.id}`, match: 'exact', status: 500 });
+    await kit.scope.fail({
+      method: 'GET',
+      path: `/pwa/work-orders/${first.id}`,
+      match: 'exact',
+      status: 500,
+    });
     await sync.syncAll();
     const cached = (await kit.repo.getItemById(String(first.id)))!;
     expect(cached.chapters).toBeUndefined();
@@ -339,8 +412,12 @@ describe('pulls', () => {
     expect(Array.isArray(second.chapters)).toBe(true);
 
     const sql = await kit.db.database;
-    const vessel = (await sql.query('SELECT clientId, id FROM vessels WHERE clientId IS NOT NULL LIMIT 1'))[0];
-    const index = await sql.query('SELECT vesselIds FROM client_vessels WHERE clientId = ?', [vessel.clientId]);
+    const vessel = (
+      await sql.query('SELECT clientId, id FROM vessels WHERE clientId IS NOT NULL LIMIT 1')
+    )[0];
+    const index = await sql.query('SELECT vesselIds FROM client_vessels WHERE clientId = ?', [
+      vessel.clientId,
+    ]);
     expect(JSON.parse(String(index[0].vesselIds))).toContain(vessel.id);
   });
 });

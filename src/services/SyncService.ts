@@ -51,7 +51,8 @@ function errorText(e: unknown): string {
 
 function parseInstant(text: string): number | null {
   // ISO-8601 date-times only: a date, "T" or a blank, a time, an optional offset.
-  if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/.test(text.trim())) return null;
+  if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/.test(text.trim()))
+    return null;
   const t = Date.parse(text.trim().replace(' ', 'T'));
   return Number.isNaN(t) ? null : t;
 }
@@ -160,17 +161,22 @@ export class SyncService extends ChangeNotifier {
   async syncPendingMutations(owner: DataOwner | null = dataOwner()): Promise<MutationResult> {
     if (!owner) return { applied: 0, conflicts: 0 };
     const queue = (await this.repo.pendingQueue(owner)) as QueueRow[];
+    // Records still waiting after this run: the ones not reached yet and the ones that failed.
+    const waiting = new Set(queue);
     const ids = new Map<string, string>();
     let applied = 0;
     let conflicts = 0;
-    for (let i = 0; i < queue.length; i++) {
-      const row = queue[i];
+    for (const row of queue) {
       const outcome = await this._replayOne(row, ids);
       if (outcome.kind === 'stopped') throw outcome.error;
-      if (outcome.kind === 'conflict') conflicts++;
-      if (outcome.kind !== 'applied') continue;
+      if (outcome.kind === 'failed') continue;
+      waiting.delete(row);
+      if (outcome.kind === 'conflict') {
+        conflicts++;
+        continue;
+      }
       applied++;
-      await this._afterApplied(row, outcome.answer, queue.slice(i + 1), ids, owner);
+      await this._afterApplied(row, outcome.answer, [...waiting], ids, owner);
     }
     return { applied, conflicts };
   }
@@ -215,14 +221,14 @@ export class SyncService extends ChangeNotifier {
 
   /**
    * After a record went through: later records that name the chapter or line it created by its
-   * local id are pointed at the server's id, and later records of the same order taken from the
-   * same copy get the order's new "updated_at" as snapshot, so that our own change is not taken
-   * for someone else's.
+   * local id are pointed at the server's id, and the waiting records of the same order taken from
+   * the same copy get the order's new "updated_at" as snapshot, so that our own change is not
+   * taken for someone else's.
    */
   private async _afterApplied(
     row: QueueRow,
     answer: Json | null,
-    rest: QueueRow[],
+    waiting: QueueRow[],
     ids: Map<string, string>,
     owner: DataOwner,
   ): Promise<void> {
@@ -234,7 +240,9 @@ export class SyncService extends ChangeNotifier {
     }
     const snapshot = row.snapshotServerUpdatedAt;
     if (snapshot === null || snapshot === undefined || !row.workOrderId) return;
-    const same = rest.filter((r) => r.workOrderId === row.workOrderId && r.snapshotServerUpdatedAt === snapshot);
+    const same = waiting.filter(
+      (r) => r.workOrderId === row.workOrderId && r.snapshotServerUpdatedAt === snapshot,
+    );
     if (same.length === 0) return;
     let fresh: string | null;
     try {
@@ -249,8 +257,16 @@ export class SyncService extends ChangeNotifier {
     }
   }
 
-  private async _rewriteLocalId(key: string, localId: string, serverId: string, owner: DataOwner): Promise<void> {
-    const rows = [...(await this.repo.pendingQueue(owner)), ...(await this.repo.conflicts(owner))] as QueueRow[];
+  private async _rewriteLocalId(
+    key: string,
+    localId: string,
+    serverId: string,
+    owner: DataOwner,
+  ): Promise<void> {
+    const rows = [
+      ...(await this.repo.pendingQueue(owner)),
+      ...(await this.repo.conflicts(owner)),
+    ] as QueueRow[];
     for (const r of rows) {
       const context = decodeObject(r.context);
       if (!context || context[key] !== localId) continue;
@@ -380,7 +396,9 @@ export class SyncService extends ChangeNotifier {
 
   async _syncDefaultChapters(): Promise<number> {
     const rows = rowsOf(await this.api.getDefaultChapters(PULL_LIMIT));
-    await this.repo.putItems('default_chapters', rows, SearchText.forDefaultChapter, (r) => asText(r.updated_at));
+    await this.repo.putItems('default_chapters', rows, SearchText.forDefaultChapter, (r) =>
+      asText(r.updated_at),
+    );
     return rows.length;
   }
 

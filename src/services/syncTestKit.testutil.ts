@@ -17,7 +17,11 @@ export type Scope = ReturnType<typeof demoScope>;
 let scopeCounter = 0;
 
 /** A signed-in ApiService on a fresh scope of the demo back end. */
-export async function signedInApi(scope: Scope, username = demoSettings().techUser, password = demoSettings().techPassword) {
+export async function signedInApi(
+  scope: Scope,
+  username = demoSettings().techUser,
+  password = demoSettings().techPassword,
+) {
   const tokens = await scope.signIn(username, password);
   const client = new ApiClient({
     baseUrl: scope.base,
@@ -60,7 +64,8 @@ export async function orderWithChapter(api: ApiService): Promise<{ id: string; c
   for (const row of page.rows as Json[]) {
     const wo = await api.getWorkOrder(String(row.id));
     const chapters = wo.chapters as Json[];
-    if (chapters.length > 0 && row.status !== 'closed') return { id: String(wo.id), chapterId: String(chapters[0].id) };
+    if (chapters.length > 0 && row.status !== 'closed')
+      return { id: String(wo.id), chapterId: String(chapters[0].id) };
   }
   throw new Error('no work order with a chapter in the seed');
 }

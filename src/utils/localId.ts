@@ -4,7 +4,11 @@
  * A local id: the prefix, "-", the milliseconds since the epoch, "-" and six lower-case hex digits.
  * The random part is drawn from [0, 0xffffff), so it is never "ffffff".
  */
-export function newLocalId(prefix: string, now: number = Date.now(), random: () => number = Math.random): string {
+export function newLocalId(
+  prefix: string,
+  now: number = Date.now(),
+  random: () => number = Math.random,
+): string {
   const n = Math.floor(random() * 0xffffff);
   return `${prefix}-${Math.trunc(now)}-${n.toString(16).padStart(6, '0')}`;
 }

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  canStartService,
   clampServiceSeconds,
   completionPayload,
   creationPayload,
@@ -160,5 +161,22 @@ describe('payloads', () => {
     [null, 'Trabajo registrado'],
   ])('notes %j are recorded as %j', (notes, want) => {
     expect(stopNotes(notes, 'Trabajo registrado')).toBe(want);
+  });
+});
+
+describe('may a service start', () => {
+  const settings = (v: unknown) => () => Promise.resolve({ allow_time_entry_any_work_order: v });
+  const never = () => Promise.reject(new Error('must not be asked'));
+
+  it.each([
+    ['T002', false, never, true],
+    ['', false, never, false],
+    [null, false, never, false],
+    ['', true, settings(true), true],
+    ['', true, settings('true'), false],
+    ['', true, settings(false), false],
+    ['', true, () => Promise.reject(new Error('API 500: boom')), false],
+  ])('technician %j, online %s', async (technicianId, isOnline, readSettings, want) => {
+    expect(await canStartService({ technicianId, isOnline, readSettings })).toBe(want);
   });
 });

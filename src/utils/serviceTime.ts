@@ -125,3 +125,27 @@ export function creationPayload({ hours, started, now, notes }: StopTimes): Json
 export function stopNotes(notes: string | null | undefined, defaultNotes: string): string {
   return notes !== null && notes !== undefined && notes.trim() !== '' ? notes : defaultNotes;
 }
+
+export interface StartCheck {
+  /** The signed-in user's technician id ("" or null when none). */
+  technicianId: string | null | undefined;
+  isOnline: boolean;
+  /** Reads the company settings anew from the back end. */
+  readSettings: () => Promise<unknown>;
+}
+
+/**
+ * Whether the user may start a service (and record time): always with a linked technician;
+ * without one only online, when the company allows time on any work order. A failed settings
+ * read means no; offline nothing is asked.
+ */
+export async function canStartService({ technicianId, isOnline, readSettings }: StartCheck): Promise<boolean> {
+  if (technicianId) return true;
+  if (!isOnline) return false;
+  try {
+    const s = await readSettings();
+    return typeof s === 'object' && s !== null && (s as Json).allow_time_entry_any_work_order === true;
+  } catch {
+    return false;
+  }
+}

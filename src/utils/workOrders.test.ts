@@ -90,16 +90,28 @@ describe('canImputeInChapter', () => {
     ['an empty technician id', tech(''), { technicians: [{ technician_id: '' }] }, false],
     ['a number id matching its text', tech('12'), chapter, true],
     ['a technician not planned', tech('t-3'), chapter, false],
-    ['an empty planned list hiding technicians', tech('t-2'), { planned_technicians: [], technicians: [{ technician_id: 't-2' }] }, false],
+    [
+      'an empty planned list hiding technicians',
+      tech('t-2'),
+      { planned_technicians: [], technicians: [{ technician_id: 't-2' }] },
+      false,
+    ],
     ['technicians when nothing is planned', tech('t-2'), { technicians: [{ technician_id: 't-2' }] }, true],
-    ['technicians when planned is null', tech('t-2'), { planned_technicians: null, technicians: [{ technician_id: 't-2' }] }, true],
+    [
+      'technicians when planned is null',
+      tech('t-2'),
+      { planned_technicians: null, technicians: [{ technician_id: 't-2' }] },
+      true,
+    ],
     ['a list of non-objects', tech('t-2'), { planned_technicians: ['t-2'] }, false],
   ])('%s', (_, session, ch, expected) => {
     expect(canImputeInChapter(session, ch)).toBe(expected);
   });
 
   it('refuses a signed-out session under the restriction', () => {
-    expect(canImputeInChapter({ restrictTimeEntryToAssignedChapters: true, user: null }, chapter)).toBe(false);
+    expect(canImputeInChapter({ restrictTimeEntryToAssignedChapters: true, user: null }, chapter)).toBe(
+      false,
+    );
   });
 });
 

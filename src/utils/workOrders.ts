@@ -2,6 +2,7 @@
 // number, its status label and badge, the order lock, the chapter id and title, who may put time
 // on a chapter, which time entries are already in the back office, and the text of a failed change.
 import { ApiException } from '../api/ApiException';
+import type { AppBadgeVariant } from '../components/AppBadge';
 import type { TFunction } from '../i18n';
 import { formatFirebirdId } from './format';
 
@@ -18,8 +19,7 @@ export const WORK_ORDER_STATUSES = [
 ] as const;
 export type WorkOrderStatus = (typeof WORK_ORDER_STATUSES)[number];
 
-/** The colour variants of a badge (the same names and order as `AppBadge`'s). */
-export type BadgeVariant = 'default' | 'success' | 'warning' | 'danger' | 'info' | 'secondary';
+export type BadgeVariant = AppBadgeVariant;
 
 /** The fixed prefix of a shown work-order number. */
 export const WORK_ORDER_NUMBER_PREFIX = 'OT #';
@@ -143,8 +143,7 @@ export function canImputeInChapter(session: ImputeSession, chapter: Json): boole
   const techId = user?.technician_id ?? '';
   if (techId === '') return false;
   const planned = chapter.planned_technicians;
-  const list =
-    planned !== undefined && planned !== null ? planned : (chapter.technicians ?? null);
+  const list = planned !== undefined && planned !== null ? planned : (chapter.technicians ?? null);
   if (!Array.isArray(list)) return false;
   return list.some(
     (t: unknown) =>

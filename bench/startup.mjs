@@ -1,0 +1,282 @@
+/* global process, console, URL, setTimeout, window, document, performance, requestAnimationFrame, MutationObserver, localStorage */
+// Start-up benchmark: the production build in Chromium, median over several cold loads, time to the
+// first rendered login page and the JavaScript (gzip) loaded before it, beside the same figures of a
+// minimal page of the same stack (React and MUI drawing one button) built and loaded in the same run.
+// Goal: within 1.5x the minimal page's time and under 250 kB of JavaScript (gzip) before the page.
+//
+// Usage: npm run bench:startup   (settings: CHROMIUM_PATH, BENCH_RUNS=7, BENCH_APP_DIST=<prebuilt dist>)
+import { createServer } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
+const MARKER = '[data-testid="login-page"]';
+const TIME_GOAL_RATIO = 1.5;
+const JS_GOAL_KB = 250;
+const LOAD_TIMEOUT_MS = 30_000;
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Serves a build directory on 127.0.0.1 (unknown paths get index.html, as a single-page app). */
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
+    res.writeHead(200, {
+      'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, origin: `http://127.0.0.1:${server.address().port}` }),
+    );
+  });
+}
+
+async function buildApp(outDir) {
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+async function buildMinimal(outDir) {
+  await build({
+    configFile: false,
+    root: join(root, 'bench', 'minimal'),
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+const gzipCache = new Map();
+function gzipSizeOf(dir, url) {
+  const path = decodeURIComponent(new URL(url).pathname);
+  const file = normalize(join(dir, path));
+  if (!file.startsWith(dir) || !existsSync(file)) return 0;
+  if (!gzipCache.has(file)) gzipCache.set(file, gzipSync(readFileSync(file)).length);
+  return gzipCache.get(file);
+}
+
+const isScript = (url) => /\.m?js($|\?)/.test(new URL(url).pathname);
+
+/** One cold load: a fresh browser context (empty caches and storage, no service worker). */
+async function load(browser, target) {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 },
+    locale: 'es-ES',
+  });
+  await context.addInitScript((marker) => {
+    // A stored company code, so that the application's first page is the login page.
+    try {
+      localStorage.setItem('marvik_subdomain', 'demo');
+    } catch {
+      // storage not available in this frame
+    }
+    const seen = () => {
+      if (window.__firstPageAt !== undefined || !document.querySelector(marker)) return false;
+      // The frame after the marker appears: the page has been laid out and painted.
+      requestAnimationFrame(() => {
+        if (window.__firstPageAt === undefined) window.__firstPageAt = performance.now();
+      });
+      return true;
+    };
+    const observer = new MutationObserver(() => {
+      if (seen()) observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, MARKER);
+  const page = await context.newPage();
+  const workers = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  let peakHeap = 0;
+  let sampling = true;
+  const sample = (async () => {
+    while (sampling) {
+      try {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+        if (used > peakHeap) peakHeap = used;
+      } catch {
+        // the page is being torn down
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+
+  try {
+    await page.goto(target.origin + '/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__firstPageAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS });
+  } catch (e) {
+    sampling = false;
+    await sample;
+    await context.close();
+    throw new Error(
+      `${target.name}: no ${MARKER} within ${LOAD_TIMEOUT_MS / 1000} s (${String(e).split('\n')[0]})`,
+    );
+  }
+  const workersBefore = [...workers];
+  const firstPageMs = await page.evaluate(() => window.__firstPageAt);
+  const urls = await page.evaluate(
+    (t) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= t)
+        .map((e) => e.name),
+    firstPageMs,
+  );
+  // Let late work settle a little so the heap figure covers the whole start.
+  await new Promise((r) => setTimeout(r, 300));
+  sampling = false;
+  await sample;
+  await context.close();
+
+  const scripts = new Set(
+    [target.origin + '/', ...urls, ...workersBefore].filter(
+      (u) => u.startsWith(target.origin) && isScript(u),
+    ),
+  );
+  let jsGzip = 0;
+  for (const u of scripts) jsGzip += gzipSizeOf(target.dir, u);
+  return { firstPageMs, jsGzip, scripts: scripts.size, peakHeap };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const kB = (bytes) => (bytes / 1000).toFixed(1);
+const MB = (bytes) => (bytes / 1e6).toFixed(1);
+
+async function main() {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.error('Chromium was not found: set CHROMIUM_PATH or install chromium.');
+    process.exit(1);
+  }
+  const work = mkdtempSync(join(tmpdir(), 'kestro-bench-'));
+  const appDir = process.env.BENCH_APP_DIST ? normalize(process.env.BENCH_APP_DIST) : join(work, 'app');
+  const minimalDir = join(work, 'minimal');
+  const servers = [];
+  let browser;
+  try {
+    console.log('building the application and the minimal page...');
+    if (!process.env.BENCH_APP_DIST) await buildApp(appDir);
+    await buildMinimal(minimalDir);
+
+    const app = { name: 'app', dir: appDir, ...(await serve(appDir)) };
+    const minimal = { name: 'minimal', dir: minimalDir, ...(await serve(minimalDir)) };
+    servers.push(app.server, minimal.server);
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    console.log(`Chromium ${browser.version()}, ${RUNS} cold loads each (after one warm-up load)`);
+
+    // Warm-up: the first launch of a renderer is slower for reasons that are not the page's.
+    await load(browser, app);
+    await load(browser, minimal);
+
+    const results = { app: [], minimal: [] };
+    for (let i = 0; i < RUNS; i++) {
+      // Alternate, so drifts of the machine touch both alike.
+      results.app.push(await load(browser, app));
+      results.minimal.push(await load(browser, minimal));
+    }
+
+    const summary = (rs) => ({
+      time: median(rs.map((r) => r.firstPageMs)),
+      js: median(rs.map((r) => r.jsGzip)),
+      scripts: median(rs.map((r) => r.scripts)),
+      heap: Math.max(...rs.map((r) => r.peakHeap)),
+    });
+    const a = summary(results.app);
+    const m = summary(results.minimal);
+    const timeRatio = a.time / m.time;
+
+    const rows = [
+      ['', 'first page', 'JS before it (gzip)', 'scripts', 'peak JS heap'],
+      [
+        'app (login page)',
+        `${a.time.toFixed(0)} ms`,
+        `${kB(a.js)} kB`,
+        String(a.scripts),
+        `${MB(a.heap)} MB`,
+      ],
+      [
+        'minimal (React+MUI)',
+        `${m.time.toFixed(0)} ms`,
+        `${kB(m.js)} kB`,
+        String(m.scripts),
+        `${MB(m.heap)} MB`,
+      ],
+      [
+        'ratio app/minimal',
+        `${timeRatio.toFixed(2)}x`,
+        `${(a.js / m.js).toFixed(2)}x`,
+        '',
+        `${(a.heap / m.heap).toFixed(2)}x`,
+      ],
+    ];
+    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+    console.log('');
+    for (const r of rows)
+      console.log(
+        r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '),
+      );
+    console.log('');
+    console.log('app, each load (ms): ' + results.app.map((r) => r.firstPageMs.toFixed(0)).join(' '));
+    console.log('minimal, each load (ms): ' + results.minimal.map((r) => r.firstPageMs.toFixed(0)).join(' '));
+
+    const timeMet = timeRatio <= TIME_GOAL_RATIO;
+    const jsMet = a.js / 1000 < JS_GOAL_KB;
+    console.log(
+      `startup: first login page ${a.time.toFixed(0)} ms = ${timeRatio.toFixed(2)}x the minimal page (goal <= ${TIME_GOAL_RATIO}x, ${timeMet ? 'met' : 'missed'}), ` +
+        `${kB(a.js)} kB JS gzip before it (goal < ${JS_GOAL_KB} kB, ${jsMet ? 'met' : 'missed'}): ${timeMet && jsMet ? 'met' : 'missed'}`,
+    );
+  } finally {
+    await browser?.close();
+    for (const s of servers) s.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error('bench:startup error: ' + (e instanceof Error ? e.message : String(e)));
+  process.exit(1);
+});

@@ -1,0 +1,433 @@
+// Offline changes and their synchronisation, in Chromium against the demo back end: the network is cut
+// and restored with context.setOffline, the page is reloaded in between, and the back end's request log
+// tells what reached it.
+import { test, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+
+const DEMO = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 18787}`;
+
+// A full synchronisation pulls every kind of record and the detail of each work order: allow for it.
+test.describe.configure({ timeout: 180_000 });
+const afterSync = expect.configure({ timeout: 60_000 });
+const PAGE = '/e2e/fixtures/sync.html';
+
+type Json = Record<string, any>;
+interface Logged {
+  method: string;
+  path: string;
+  body: any;
+}
+
+declare global {
+  interface Window {
+    __ostrelSync: {
+      cacheOrder(id: string): Promise<Json>;
+      cachedOrder(id: string): Promise<Json | null>;
+      mode(): string;
+      createOrderLine(wo: string, ch: string, payload: Json): Promise<Json | null>;
+      createTimeEntry(wo: string, ch: string, payload: Json): Promise<Json | null>;
+      queue(): Promise<
+        {
+          id: string;
+          status: string;
+          entityType: string;
+          operation: string;
+          retries: number;
+          lastError: string | null;
+        }[]
+      >;
+      isSyncing(): boolean;
+      counts(): { pending: number; conflicts: number };
+    };
+  }
+}
+
+async function hook(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'DELETE',
+  name: string,
+  body?: unknown,
+) {
+  const res = await request.fetch(`${DEMO}/__test/${name}`, { method, data: body });
+  expect(res.ok(), `hook ${name}`).toBe(true);
+  return res.json();
+}
+
+async function signIn(request: APIRequestContext, username: string, password: string): Promise<string> {
+  const res = await request.post(`${DEMO}/api/v1/auth/user-login`, {
+    data: { subdomain: 'demo', username, password },
+  });
+  return (await res.json()).data.access_token as string;
+}
+
+async function apiGet(request: APIRequestContext, token: string, path: string): Promise<any> {
+  const res = await request.get(`${DEMO}/api/v1${path}`, {
+    headers: { Authorization: `Bearer ${token}`, 'X-Tenant-Subdomain': 'demo' },
+  });
+  expect(res.ok()).toBe(true);
+  return (await res.json()).data;
+}
+
+/** An open work order with a chapter, as the technician sees it on the server. */
+async function findOrder(
+  request: APIRequestContext,
+): Promise<{ id: string; chapterId: string; token: string }> {
+  const token = await signIn(request, 'tecnico', 'tecnico123');
+  const page = await apiGet(request, token, '/pwa/work-orders?limit=50');
+  for (const row of page.rows as Json[]) {
+    if (row.status === 'closed') continue;
+    const wo = await apiGet(request, token, `/pwa/work-orders/${row.id}`);
+    if (wo.chapters.length > 0) return { id: wo.id, chapterId: wo.chapters[0].id, token };
+  }
+  throw new Error('no open work order with a chapter');
+}
+
+async function serverChapter(
+  request: APIRequestContext,
+  token: string,
+  wo: string,
+  ch: string,
+): Promise<Json> {
+  const order = await apiGet(request, token, `/pwa/work-orders/${wo}`);
+  return (order.chapters as Json[]).find((c) => c.id === ch)!;
+}
+
+async function writes(request: APIRequestContext, wo: string): Promise<string[]> {
+  const log = (await hook(request, 'GET', 'log')) as Logged[];
+  return log
+    .filter((r) => r.method !== 'GET' && !r.path.startsWith('/auth/'))
+    .map((r) => `${r.method} ${r.path.replace(`/pwa/work-orders/${wo}`, '')}`);
+}
+
+/**
+ * Serves the app's own files while the network is off, as the installed app's cache does, so that the
+ * page can be reloaded offline. Requests to the back end are not touched and fail while offline.
+ */
+async function keepAppShell(context: BrowserContext) {
+  // Pages served from the cache have no address of their own; the installed app has the user's leave
+  // to reach the back end on this machine.
+  await context.grantPermissions(['local-network-access']);
+  const cache = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  let offline = false;
+  await context.route(/^http:\/\/127\.0\.0\.1:14173\//, async (route) => {
+    const url = route.request().url();
+    if (offline) {
+      const hit = cache.get(url);
+      return hit ? route.fulfill(hit) : route.abort('internetdisconnected');
+    }
+    const res = await route.fetch();
+    cache.set(url, { status: res.status(), headers: res.headers(), body: await res.body() });
+    return route.fulfill({ response: res });
+  });
+  return {
+    async setOffline(value: boolean) {
+      offline = value;
+      await context.setOffline(value);
+    },
+  };
+}
+
+async function openPage(page: Page) {
+  await page.goto(PAGE);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+}
+
+/** Uses up a drop rule that the browser did not meet, then clears the log. */
+async function drainDrops(request: APIRequestContext, path: string) {
+  for (let i = 0; i < 3; i++) {
+    const answered = await request
+      .post(`${DEMO}/api/v1${path}`, { data: {} })
+      .then(() => true)
+      .catch(() => false);
+    if (answered) break;
+  }
+  await hook(request, 'DELETE', 'log');
+}
+
+const queue = (page: Page) => page.evaluate(() => window.__ostrelSync.queue());
+
+test.beforeEach(async ({ request }) => {
+  await hook(request, 'POST', 'reset');
+});
+
+test('a line and a time entry made offline reach the back end once each, in order, after a reload', async ({
+  page,
+  context,
+  request,
+}) => {
+  const net = await keepAppShell(context);
+  const { id, chapterId, token } = await findOrder(request);
+  await openPage(page);
+  await page.evaluate((wo) => window.__ostrelSync.cacheOrder(wo), id);
+
+  await net.setOffline(true);
+  await expect(page.getByRole('status')).toHaveText('Sin conexión');
+  const [line, entry] = await page.evaluate(
+    async ([wo, ch]) => {
+      const s = window.__ostrelSync;
+      if (s.mode() !== 'offline') throw new Error('not offline');
+      return [
+        await s.createOrderLine(wo, ch, { description: 'Impulsor de bomba', quantity: 1, unit_price: 12.5 }),
+        await s.createTimeEntry(wo, ch, { hours: 1.5, notes: 'Cambio del impulsor', edited: true }),
+      ];
+    },
+    [id, chapterId],
+  );
+  expect(line?.pending_sync).toBe(true);
+  expect(String(entry?.id)).toMatch(/^time-\d+-[0-9a-f]{6}$/);
+  await hook(request, 'DELETE', 'log');
+
+  await page.reload();
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  await expect(page.getByRole('status')).toHaveText('Sin conexión');
+  expect((await queue(page)).map((r) => `${r.entityType} ${r.status}`)).toEqual([
+    'order_line pending',
+    'time_entry pending',
+  ]);
+
+  await net.setOffline(false);
+  await afterSync.poll(() => queue(page)).toEqual([]);
+  await afterSync(page.locator('#state')).toHaveText('idle');
+  expect(await writes(request, id)).toEqual([
+    `POST /chapters/${chapterId}/lines`,
+    `POST /chapters/${chapterId}/time-entries`,
+  ]);
+
+  const cached = (await page.evaluate((wo) => window.__ostrelSync.cachedOrder(wo), id))!;
+  const ch = (cached.chapters as Json[]).find((c) => c.id === chapterId)!;
+  expect((ch.lines as Json[]).filter((l) => l.description === 'Impulsor de bomba')).toHaveLength(1);
+  expect((ch.time_entries as Json[]).filter((e) => e.id === entry!.id)).toEqual([
+    expect.objectContaining({ hours: 1.5, notes: 'Cambio del impulsor' }),
+  ]);
+  expect(JSON.stringify(cached)).not.toContain('pending_sync');
+  const server = await serverChapter(request, token, id, chapterId);
+  expect((server.time_entries as Json[]).filter((e) => e.id === entry!.id)).toHaveLength(1);
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test('changes to an order that someone else changed meanwhile become conflicts, resolved from the sheet', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { id, chapterId, token } = await findOrder(request);
+  await openPage(page);
+  await page.evaluate((wo) => window.__ostrelSync.cacheOrder(wo), id);
+  await context.setOffline(true);
+  await page.evaluate(
+    async ([wo, ch]) => {
+      await window.__ostrelSync.createOrderLine(wo, ch, { description: 'Primero', quantity: 1 });
+      await window.__ostrelSync.createOrderLine(wo, ch, { description: 'Segundo', quantity: 1 });
+    },
+    [id, chapterId],
+  );
+  // The office changes the same order while the technician is offline.
+  const admin = await signIn(request, 'admin', 'admin123');
+  const res = await request.post(`${DEMO}/api/v1/pwa/work-orders/${id}/chapters/${chapterId}/lines`, {
+    headers: { Authorization: `Bearer ${admin}`, 'X-Tenant-Subdomain': 'demo' },
+    data: { description: 'Cambio de la oficina', quantity: 1 },
+  });
+  expect(res.ok()).toBe(true);
+  await hook(request, 'DELETE', 'log');
+
+  await context.setOffline(false);
+  await afterSync(page.getByRole('alert')).toContainText('Conflictos de sincronización (2)');
+  expect(await writes(request, id)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Ver' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Conflictos de sincronización' });
+  await expect(sheet.getByText('order_line · create')).toHaveCount(2);
+  await expect(sheet.getByText('server_newer')).toHaveCount(2);
+  // Newest change first: keep the server's version for "Segundo".
+  await sheet.getByRole('button', { name: 'Usar servidor' }).first().click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('alert')).toContainText('Conflictos de sincronización (1)');
+
+  await page.getByRole('button', { name: 'Ver' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Forzar local' }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveText('1 cambios pendientes de sincronizar');
+  expect(await writes(request, id)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+  await afterSync.poll(() => queue(page)).toEqual([]);
+  await afterSync(page.getByRole('status')).toHaveCount(0);
+  expect(await writes(request, id)).toEqual([`POST /chapters/${chapterId}/lines`]);
+  const lines = ((await serverChapter(request, token, id, chapterId)).lines as Json[]).map(
+    (l) => l.description,
+  );
+  expect(lines).toContain('Primero');
+  expect(lines).toContain('Cambio de la oficina');
+  expect(lines).not.toContain('Segundo');
+});
+
+test.describe('faults during a synchronisation', () => {
+  async function offlineChanges(page: Page, context: BrowserContext, request: APIRequestContext) {
+    const order = await findOrder(request);
+    await openPage(page);
+    await page.evaluate((wo) => window.__ostrelSync.cacheOrder(wo), order.id);
+    await context.setOffline(true);
+    const entry = await page.evaluate(
+      async ([wo, ch]) => {
+        await window.__ostrelSync.createOrderLine(wo, ch, { description: 'Ánodo de zinc', quantity: 2 });
+        return window.__ostrelSync.createTimeEntry(wo, ch, { hours: 0.5, notes: 'Revisión' });
+      },
+      [order.id, order.chapterId],
+    );
+    await hook(request, 'DELETE', 'log');
+    return { ...order, entryId: String(entry!.id) };
+  }
+
+  async function expectStoredOnce(
+    request: APIRequestContext,
+    o: { id: string; chapterId: string; token: string; entryId: string },
+  ) {
+    const ch = await serverChapter(request, o.token, o.id, o.chapterId);
+    expect((ch.lines as Json[]).filter((l) => l.description === 'Ánodo de zinc')).toHaveLength(1);
+    expect((ch.time_entries as Json[]).filter((e) => e.id === o.entryId)).toHaveLength(1);
+  }
+
+  test('an answer 500 keeps the change with one retry, shows it pending, and the next sync sends it once', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const o = await offlineChanges(page, context, request);
+    const linePath = `/pwa/work-orders/${o.id}/chapters/${o.chapterId}/lines`;
+    await hook(request, 'POST', 'fail', { method: 'POST', path: linePath, match: 'exact', status: 500 });
+
+    await context.setOffline(false);
+    await afterSync(page.getByRole('status')).toHaveText('1 cambios pendientes de sincronizar');
+    expect(await queue(page)).toEqual([
+      expect.objectContaining({
+        entityType: 'order_line',
+        status: 'pending',
+        retries: 1,
+        lastError: 'API 500: Fallo simulado',
+      }),
+    ]);
+
+    // A second sync, held at its first pull: the strip says it is running, and more presses start nothing.
+    await hook(request, 'POST', 'hold', { method: 'GET', path: '/pwa/clients' });
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await expect(page.getByRole('status')).toHaveText('Sincronizando…');
+    await expect.poll(async () => (await hook(request, 'GET', 'held')).held).toBe(1);
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await hook(request, 'POST', 'release');
+    await afterSync(page.locator('#state')).toHaveText('idle');
+    await expect(page.getByRole('status')).toHaveCount(0);
+
+    const log = (await hook(request, 'GET', 'log')) as Logged[];
+    expect(log.filter((r) => r.path === '/pwa/clients')).toHaveLength(2);
+    expect(await writes(request, o.id)).toEqual([
+      `POST /chapters/${o.chapterId}/lines`,
+      `POST /chapters/${o.chapterId}/time-entries`,
+      `POST /chapters/${o.chapterId}/lines`,
+    ]);
+    expect(await queue(page)).toEqual([]);
+    await expectStoredOnce(request, o);
+  });
+
+  test('a dropped connection keeps every change, untouched, for the next sync', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const o = await offlineChanges(page, context, request);
+    const linePath = `/pwa/work-orders/${o.id}/chapters/${o.chapterId}/lines`;
+    // Chromium sends a POST again by itself once when a kept-alive connection breaks: drop both.
+    await hook(request, 'POST', 'fail', {
+      method: 'POST',
+      path: linePath,
+      match: 'exact',
+      drop: true,
+      times: 2,
+    });
+
+    await context.setOffline(false);
+    await afterSync.poll(async () => (await queue(page))[0]?.lastError ?? null).toMatch(/^ClientException/);
+    await afterSync(page.locator('#state')).toHaveText('idle');
+    expect((await queue(page)).map((r) => [r.entityType, r.status, r.retries])).toEqual([
+      ['order_line', 'pending', 0],
+      ['time_entry', 'pending', 0],
+    ]);
+    const log = (await hook(request, 'GET', 'log')) as Logged[];
+    expect(log.some((r) => r.path === '/pwa/clients')).toBe(false);
+    await drainDrops(request, linePath);
+
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await afterSync.poll(() => queue(page)).toEqual([]);
+    expect(await writes(request, o.id)).toEqual([
+      `POST /chapters/${o.chapterId}/lines`,
+      `POST /chapters/${o.chapterId}/time-entries`,
+    ]);
+    await expectStoredOnce(request, o);
+  });
+
+  test('a slow answer holds the sync until it arrives, and each change is sent once', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const o = await offlineChanges(page, context, request);
+    const linePath = `/pwa/work-orders/${o.id}/chapters/${o.chapterId}/lines`;
+    await hook(request, 'POST', 'delay', { method: 'POST', path: linePath, match: 'exact', ms: 3000 });
+
+    await context.setOffline(false);
+    await expect(page.locator('#state')).toHaveText('syncing');
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await afterSync.poll(() => queue(page)).toEqual([]);
+    await afterSync(page.locator('#state')).toHaveText('idle');
+    expect(await writes(request, o.id)).toEqual([
+      `POST /chapters/${o.chapterId}/lines`,
+      `POST /chapters/${o.chapterId}/time-entries`,
+    ]);
+    await expectStoredOnce(request, o);
+  });
+
+  test('a reload in the middle of a sync loses nothing; what the back end stored comes back as a conflict', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const o = await offlineChanges(page, context, request);
+    const linePath = `/pwa/work-orders/${o.id}/chapters/${o.chapterId}/lines`;
+    await hook(request, 'POST', 'hold', { method: 'POST', path: linePath, match: 'exact' });
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await hook(request, 'GET', 'held')).held).toBe(1);
+    await page.reload();
+    await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+    // The line's request reaches the back end after the page that sent it is gone.
+    await hook(request, 'POST', 'release');
+    await expect
+      .poll(async () =>
+        ((await serverChapter(request, o.token, o.id, o.chapterId)).lines as Json[]).some(
+          (l) => l.description === 'Ánodo de zinc',
+        ),
+      )
+      .toBe(true);
+
+    // Nothing starts by itself after the reload; both changes are still queued.
+    expect((await queue(page)).map((r) => `${r.entityType} ${r.status}`)).toEqual([
+      'order_line pending',
+      'time_entry pending',
+    ]);
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await afterSync(page.getByRole('alert')).toContainText('Conflictos de sincronización (2)');
+
+    // The line is on the server already: keep the server's version. The time entry never arrived: force it.
+    await page.getByRole('button', { name: 'Ver' }).click();
+    let row = page.getByRole('dialog').getByRole('listitem').filter({ hasText: 'order_line · create' });
+    await row.getByRole('button', { name: 'Usar servidor' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await page.getByRole('button', { name: 'Ver' }).click();
+    row = page.getByRole('dialog').getByRole('listitem').filter({ hasText: 'time_entry · create' });
+    await row.getByRole('button', { name: 'Forzar local' }).click();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await afterSync.poll(() => queue(page)).toEqual([]);
+    await expectStoredOnce(request, o);
+  });
+});

@@ -1,0 +1,234 @@
+// The work-order screen in Chromium against the demo back end, as a technician uses it: starting a
+// service from a chapter, its clock, a reload of the app while it runs, stopping it with the
+// company's rounding, the one-service rule across orders, a locked order, closing an order in
+// progress, and a material line added offline that reaches the back end once the network is back.
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+const DEMO = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 18787}`;
+type Json = Record<string, any>;
+
+// Local texts differ from UTC ones here, so a wrong conversion shows.
+test.use({ timezoneId: 'Europe/Madrid' });
+
+async function hook(request: APIRequestContext, method: 'GET' | 'POST' | 'DELETE', name: string, body?: unknown) {
+  const res = await request.fetch(`${DEMO}/__test/${name}`, { method, data: body });
+  expect(res.ok(), `hook ${name}`).toBe(true);
+  return res.json();
+}
+
+async function requests(request: APIRequestContext, method: string, path: RegExp): Promise<Json[]> {
+  const log = (await hook(request, 'GET', 'log')) as Json[];
+  return log.filter((e) => e.method === method && path.test(e.path));
+}
+
+async function order(request: APIRequestContext, id: string): Promise<Json> {
+  const login = await request.post(`${DEMO}/api/v1/auth/user-login`, {
+    data: { subdomain: 'demo', username: 'tecnico', password: 'tecnico123' },
+  });
+  const res = await request.get(`${DEMO}/api/v1/pwa/work-orders/${id}`, {
+    headers: { Authorization: `Bearer ${(await login.json()).data.access_token}`, 'X-Tenant-Subdomain': 'demo' },
+  });
+  return (await res.json()).data;
+}
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await page.getByLabel('Código de empresa').fill('demo');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByLabel('Usuario', { exact: true }).fill('tecnico');
+  await page.getByLabel('Contraseña', { exact: true }).fill('tecnico123');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  const notNow = page.getByRole('button', { name: 'Ahora no' });
+  const menu = page.getByRole('button', { name: 'Abrir el menú' });
+  await expect(notNow.or(menu).first()).toBeVisible();
+  if (await notNow.isVisible()) await notNow.click();
+}
+
+/** From the home shell: the orders page, a search for the number, a tap on its card. */
+async function openOrder(page: Page, number: string) {
+  await page.getByRole('button', { name: 'Abrir el menú' }).click();
+  await page.getByRole('button', { name: 'Órdenes de trabajo' }).click();
+  const search = page.getByRole('textbox', { name: 'Buscar por número, cliente, embarcación…' });
+  await search.fill(number);
+  await page.getByTestId('order-card').filter({ hasText: `OT #${number}` }).first().click();
+  await expect(page.getByRole('heading', { name: `OT #${number}` })).toBeVisible();
+}
+
+const tiles = (page: Page) => page.getByTestId('chapter-tile');
+const panel = (page: Page) => page.getByTestId('active-service-panel');
+const clockText = (page: Page) => page.getByTestId('service-clock');
+
+function seconds(clock: string): number {
+  const [h, m, s] = clock.split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+}
+
+test.beforeEach(async ({ request }) => {
+  await hook(request, 'POST', 'reset');
+});
+
+test('a service started in a chapter ticks, survives a reload and stops with the rounded hours', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  await signIn(page);
+  await openOrder(page, '24002');
+  const wo = await order(request, 'wo-0002');
+  const chapter = wo.chapters[0];
+
+  await tiles(page).first().getByTestId('chapter-start').click();
+  await expect(panel(page)).toBeVisible();
+  await expect(page.getByText('Servicio iniciado')).toBeVisible();
+
+  // The opening entry: start and end at the same local moment, not edited, with the device's id.
+  const [created] = await requests(request, 'POST', new RegExp(`/chapters/${chapter.id}/time-entries$`));
+  expect(created.body).toMatchObject({ edited: false });
+  expect(created.body.start_date).toBe(created.body.end_date);
+  expect(created.body.start_time).toBe(created.body.end_time);
+  expect(created.body.id).toEqual(expect.any(String));
+  expect(Object.keys(created.body)).toEqual(['id', 'start_date', 'end_date', 'start_time', 'end_time', 'edited']);
+
+  // The clock follows the time.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 2000);
+  const before = seconds((await clockText(page).textContent())!);
+  await page.clock.runFor(65_000);
+  await expect(clockText(page)).toHaveText(
+    new RegExp(`^00:0${Math.floor((before + 65) / 60)}:${String((before + 65) % 60).padStart(2, '0')}$`),
+  );
+  await page.clock.resume();
+
+  // A reload of the app: the service is still running on the same order and chapter.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Abrir el menú' })).toBeVisible();
+  await openOrder(page, '24002');
+  await expect(panel(page)).toBeVisible();
+  await expect(tiles(page).first().getByTestId('chapter-running-pill')).toContainText('Servicio en curso');
+  expect(seconds((await clockText(page).textContent())!)).toBeGreaterThanOrEqual(before + 65);
+
+  // The company rounds to 15 minutes, read when the service stops.
+  await hook(request, 'POST', 'settings', { time_rounding_minutes: 15 });
+  await panel(page).getByTestId('service-notes').fill('Cambio de impulsor');
+  await page.clock.runFor(400);
+  await panel(page).getByRole('button', { name: 'Detener' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page.getByText('Servicio detenido: 0h 15m registradas')).toBeVisible();
+  await expect(panel(page)).toHaveCount(0);
+
+  const [completed] = await requests(
+    request,
+    'PUT',
+    new RegExp(`/chapters/${chapter.id}/time-entries/${created.body.id}$`),
+  );
+  expect(completed.body).toMatchObject({
+    hours: 0.25,
+    start_date: created.body.start_date,
+    start_time: created.body.start_time,
+    notes: 'Cambio de impulsor',
+    edited: false,
+  });
+  expect(Object.keys(completed.body)).toEqual([
+    'hours',
+    'start_time',
+    'end_time',
+    'start_date',
+    'end_date',
+    'entry_date',
+    'notes',
+    'edited',
+  ]);
+  // The page shows the recorded entry after its reload.
+  await expect(tiles(page).first().getByTestId('time-row-hours').last()).toHaveText('0h 15m');
+});
+
+test('one service at a time: another order offers no start while it runs', async ({ page, request }) => {
+  await signIn(page);
+  await openOrder(page, '24002');
+  await tiles(page).first().getByTestId('chapter-start').click();
+  await expect(panel(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Volver' }).click();
+
+  await openOrder(page, '24003');
+  await expect(page.getByTestId('order-action')).toHaveText('Servicio en curso');
+  for (const start of await page.getByTestId('chapter-start').all()) {
+    await expect(start).toBeDisabled();
+    await expect(start).toHaveText('Servicio en curso');
+  }
+  await expect(page.getByText('Detén el servicio en curso para poder firmar.')).toBeVisible();
+  await expect(page.getByTestId('signature-tap')).toHaveCount(0);
+  // The inert action sends nothing.
+  await page.getByTestId('order-action').click();
+  expect(await requests(request, 'POST', /^\/pwa\/work-orders\/wo-0003\//)).toEqual([]);
+});
+
+test('a closed order is locked when the company does not allow editing finalized orders', async ({
+  page,
+  request,
+}) => {
+  await hook(request, 'POST', 'settings', { allow_edit_finalized_work_orders: false });
+  await signIn(page);
+  await openOrder(page, '24004');
+  await expect(page.getByTestId('status-badge')).toHaveText('Completada');
+  await expect(page.getByRole('button', { name: 'Añadir capítulo' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Añadir material' })).toHaveCount(0);
+  for (const start of await page.getByTestId('chapter-start').all()) await expect(start).toBeDisabled();
+  await expect(page.getByTestId('signature-tap')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Añadir horas a mano' }).first()).toBeDisabled();
+
+  // A time entry's sheet offers no change.
+  await page.getByTestId('time-row').first().click();
+  const sheet = page.getByTestId('time-entry-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Editar' })).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: 'Eliminar' })).toHaveCount(0);
+});
+
+test('finishing an order in progress closes it and shows it closed', async ({ page, request }) => {
+  await signIn(page);
+  await openOrder(page, '24001');
+  await expect(page.getByTestId('status-badge')).toHaveText('En curso');
+  await page.getByRole('button', { name: 'Finalizar servicio' }).click();
+  await expect(page.getByTestId('status-badge')).toHaveText('Completada');
+  const [put] = await requests(request, 'PUT', /^\/pwa\/work-orders\/wo-0001\/status$/);
+  expect(put.body).toEqual({ status: 'closed' });
+  expect((await order(request, 'wo-0001')).status).toBe('closed');
+  // Closed: the action stays but does nothing.
+  await page.getByRole('button', { name: 'Finalizar servicio' }).click();
+  expect(await requests(request, 'PUT', /\/status$/)).toHaveLength(1);
+});
+
+test('a line added offline appears after the reload and reaches the back end after the sync', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page);
+  await openOrder(page, '24002');
+  const wo = await order(request, 'wo-0002');
+  const chapter = wo.chapters[0];
+  const before = (chapter.lines as Json[]).length;
+
+  await context.setOffline(true);
+  await tiles(page).first().getByRole('button', { name: 'Añadir material' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Descripción').fill('Junta tórica 40 mm');
+  await dialog.getByLabel(/Cantidad/).fill('2');
+  await dialog.getByLabel(/Precio/).fill('3.5');
+  await dialog.getByRole('button', { name: 'Añadir' }).click();
+
+  const row = tiles(page).first().getByTestId('material-row').filter({ hasText: 'Junta tórica 40 mm' });
+  await expect(row).toBeVisible();
+  await expect(row).toContainText('2 ud');
+  await expect(row).toContainText('7.00');
+  expect(await requests(request, 'POST', /\/lines$/)).toEqual([]);
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await requests(request, 'POST', new RegExp(`/chapters/${chapter.id}/lines$`))).length)
+    .toBe(1);
+  const lines = (await order(request, 'wo-0002')).chapters[0].lines as Json[];
+  expect(lines).toHaveLength(before + 1);
+  expect(lines.at(-1)).toMatchObject({ description: 'Junta tórica 40 mm', quantity: 2, unit_price: 3.5, edited: true });
+});
