@@ -15,8 +15,10 @@ const e2ePages: Record<string, string> =
 
 // Installable app: web manifest, icons, and a service worker that precaches the built app shell
 // (scripts, styles, translations, the SQLite module) so a reload without network still starts.
+// The first worker takes over the open page at once; a new build's worker waits until the app is
+// next started, so one session never mixes the files of two builds.
 const pwa = VitePWA({
-  registerType: 'autoUpdate',
+  registerType: 'prompt',
   injectRegister: 'inline',
   includeAssets: ['icons/favicon-32.png', 'icons/apple-touch-icon.png'],
   manifest: {
@@ -41,6 +43,8 @@ const pwa = VitePWA({
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
   },
 });
 

@@ -59,7 +59,11 @@ async function openMyChapters(page: Page) {
   const menu = page.getByRole('button', { name: 'Abrir el menú' });
   await expect(notNow.or(menu).first()).toBeVisible();
   if (await notNow.isVisible()) await notNow.click();
-  await menu.click();
+  await fromDrawer(page);
+}
+
+async function fromDrawer(page: Page) {
+  await page.getByRole('button', { name: 'Abrir el menú' }).click();
   await page.getByRole('button', { name: 'Mis capítulos' }).click();
   await expect(page.getByRole('heading', { name: 'Mis capítulos' })).toBeVisible();
   await expect(cards(page).first()).toBeVisible();
@@ -138,7 +142,9 @@ test("stop a chapter whose entry another device started, from that device's star
     },
   );
 
-  await page.reload();
+  // Back on the list, which now reports the other device's running entry.
+  await page.goBack();
+  await fromDrawer(page);
   const target = card(page, row.chapter_id);
   await expect(target.getByTestId('running-badge')).toHaveText('Servicio en curso');
   await confirmStop(page, row.chapter_id);
@@ -162,7 +168,7 @@ test("a chapter's order opens from its card, and closing it comes back to the li
   const title = (await first.locator('p').first().textContent())!;
   await first.getByRole('button', { name: 'Abrir orden' }).click();
   await expect(page.getByRole('heading', { name: 'Mis capítulos' })).toBeHidden();
-  await expect(page.getByText(title).first()).toBeVisible();
+  await expect(page.getByText(title).filter({ visible: true }).first()).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Mis capítulos' })).toBeVisible();
   await expect(cards(page).first()).toBeVisible();

@@ -1,7 +1,16 @@
 // The application shell in Chromium against the demo back end: company code, sign-in with password
 // and year, session kept over a reload, sign-out, lost authorisation, the drawer's entries,
 // biometric sign-in with a virtual authenticator, and start-up without network.
+import { readFileSync } from 'node:fs';
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+// The Spanish texts of the app, looked up by key as the app does (it starts in Spanish).
+const es = JSON.parse(readFileSync(new URL('../assets/i18n/es.json', import.meta.url), 'utf8'));
+function tx(key: string, vars: Record<string, string> = {}): string {
+  const text = key.split('.').reduce((o: any, k) => o?.[k], es);
+  if (typeof text !== 'string') throw new Error(`no Spanish text for ${key}`);
+  return text.replace(/\{\{(\w+)\}\}/g, (m, name) => vars[name] ?? m);
+}
 
 const DEMO = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 18787}`;
 
@@ -30,21 +39,21 @@ test.beforeEach(async ({ request }) => {
   await hook(request, 'POST', 'reset');
 });
 
-const companyField = (page: Page) => page.getByLabel('Código de empresa');
+const companyField = (page: Page) => page.getByLabel(tx('tenant.codeLabel'));
 const loginPage = (page: Page) => page.getByTestId('login-page');
 const tenantTitle = (page: Page) => page.getByRole('heading', { name: 'Náutica Demo' });
 
 async function enterCompany(page: Page, code = 'demo') {
   await page.goto('/');
   await companyField(page).fill(code);
-  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByRole('button', { name: tx('tenant.submit') }).click();
   await expect(loginPage(page)).toBeVisible();
 }
 
 async function fillCredentials(page: Page, username: string, password: string) {
-  await page.getByLabel('Usuario', { exact: true }).fill(username);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByLabel(tx('login.username'), { exact: true }).fill(username);
+  await page.getByLabel(tx('login.password'), { exact: true }).fill(password);
+  await page.getByRole('button', { name: tx('login.login') }).click();
 }
 
 async function signIn(page: Page, username = 'admin', password = 'admin123') {
@@ -54,8 +63,8 @@ async function signIn(page: Page, username = 'admin', password = 'admin123') {
 }
 
 async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Abrir el menú' }).click();
-  const drawer = page.getByRole('navigation', { name: 'Menú principal' });
+  await page.getByRole('button', { name: tx('nav.openMenu') }).click();
+  const drawer = page.getByRole('navigation', { name: tx('nav.menu') });
   await expect(drawer).toBeVisible();
   return drawer;
 }
@@ -65,14 +74,14 @@ test.describe('company code', () => {
     page,
   }) => {
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Configura tu empresa' })).toBeVisible();
-    await page.getByRole('button', { name: 'Continuar' }).click();
-    await expect(page.getByText('Introduce el código de empresa')).toBeVisible();
+    await expect(page.getByRole('heading', { name: tx('tenant.title') })).toBeVisible();
+    await page.getByRole('button', { name: tx('tenant.submit') }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
 
     await companyField(page).fill('  DeMo  ');
     await companyField(page).press('Enter');
     await expect(loginPage(page)).toBeVisible();
-    await expect(page.getByText('Conectando con demo')).toBeVisible();
+    await expect(page.getByText(tx('login.connectingTo', { subdomain: 'demo' }))).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('marvik_subdomain'))).toBe('demo');
 
     // The code is sent as stored.
@@ -84,27 +93,33 @@ test.describe('company code', () => {
 
   test('changing the company asks first, signs out and shows the new code', async ({ page }) => {
     await enterCompany(page);
-    await page.getByRole('button', { name: 'Cambiar de empresa' }).click();
-    const field = companyField(page);
-    await expect(field).toHaveValue('demo');
+    const changePage = page.locator('[data-route-name="tenantChange"]');
+    const submitChange = changePage.getByRole('button', { name: tx('tenant.changeSubmit') });
+    await page.getByRole('button', { name: tx('tenant.changeTitle') }).click();
+    await expect(companyField(page)).toHaveValue('demo');
 
     // The stored code in other letters closes the page without a question.
-    await field.fill('DEMO');
-    await page.getByRole('button', { name: 'Cambiar de empresa' }).click();
-    await expect(page.getByText('Conectando con demo')).toBeVisible();
+    await companyField(page).fill('DEMO');
+    await submitChange.click();
+    await expect(changePage).toHaveCount(0);
+    await expect(page.getByText(tx('login.connectingTo', { subdomain: 'demo' }))).toBeVisible();
 
-    await page.getByRole('button', { name: 'Cambiar de empresa' }).click();
+    await page.getByRole('button', { name: tx('tenant.changeTitle') }).click();
     await companyField(page).fill(' OtraEmpresa ');
-    await page.getByRole('button', { name: 'Cambiar de empresa' }).click();
+    await submitChange.click();
     const dialog = page.getByRole('dialog');
-    await expect(dialog).toContainText('Vas a pasar de «demo» a «OtraEmpresa».');
-    await dialog.getByRole('button', { name: 'Cancelar' }).click();
-    await expect(dialog).toBeHidden();
+    await expect(dialog).toContainText(tx('tenant.changeConfirmBody', { from: 'demo', to: 'OtraEmpresa' }));
+    await dialog.getByRole('button', { name: tx('common.cancel') }).click();
+    await expect(dialog).toHaveCount(0);
     await expect(companyField(page)).toHaveValue(' OtraEmpresa ');
 
-    await page.getByRole('button', { name: 'Cambiar de empresa' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Cambiar de empresa' }).click();
-    await expect(page.getByText('Conectando con otraempresa')).toBeVisible();
+    await submitChange.click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: tx('tenant.changeSubmit') })
+      .click();
+    await expect(changePage).toHaveCount(0);
+    await expect(page.getByText(tx('login.connectingTo', { subdomain: 'otraempresa' }))).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('marvik_subdomain'))).toBe('otraempresa');
   });
 });
@@ -113,7 +128,7 @@ test.describe('password sign-in', () => {
   test('a wrong password shows the credentials message', async ({ page }) => {
     await enterCompany(page);
     await fillCredentials(page, 'admin', 'wrong');
-    await expect(page.getByRole('alert')).toHaveText('Usuario o contraseña incorrectos');
+    await expect(page.getByRole('alert')).toHaveText(tx('login.invalidCredentials'));
     // The form can be used again.
     await fillCredentials(page, 'admin', 'admin123');
     await expect(tenantTitle(page)).toBeVisible();
@@ -121,17 +136,13 @@ test.describe('password sign-in', () => {
 
   test('a dropped connection and a refused request both show the network message', async ({ page }) => {
     await enterCompany(page);
-    await hook(page.request, 'POST', 'fail', { path: '/auth/user-login', drop: true });
+    await hook(page.request, 'POST', 'fail', { path: '/auth/user-login', drop: true, times: -1 });
     await fillCredentials(page, 'admin', 'admin123');
-    await expect(page.getByRole('alert')).toHaveText(
-      'No se ha podido conectar con el servidor. Comprueba tu conexión.',
-    );
+    await expect(page.getByRole('alert')).toHaveText(tx('login.networkError'));
 
     await page.route('**/api/v1/auth/user-login', (route) => route.abort('internetdisconnected'));
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await expect(page.getByRole('alert')).toHaveText(
-      'No se ha podido conectar con el servidor. Comprueba tu conexión.',
-    );
+    await page.getByRole('button', { name: tx('login.login') }).click();
+    await expect(page.getByRole('alert')).toHaveText(tx('login.networkError'));
   });
 
   test('a back-end error shows its own message', async ({ page }) => {
@@ -152,18 +163,18 @@ test.describe('password sign-in', () => {
     // Going back leaves the form as it was, without a message.
     await fillCredentials(page, 'tecnico', 'tecnico123');
     let dialog = page.getByRole('dialog');
-    await expect(dialog.getByRole('heading', { name: 'Elige el ejercicio' })).toBeVisible();
-    await dialog.getByRole('button', { name: 'Atrás' }).click();
+    await expect(dialog.getByRole('heading', { name: tx('login.selectYearTitle') })).toBeVisible();
+    await dialog.getByRole('button', { name: tx('login.back') }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByRole('alert')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: tx('login.login') })).toBeEnabled();
 
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.getByRole('button', { name: tx('login.login') }).click();
     dialog = page.getByRole('dialog');
-    await expect(dialog.getByRole('combobox', { name: 'Ejercicio' })).toHaveText('2025');
-    await dialog.getByRole('combobox', { name: 'Ejercicio' }).click();
+    await expect(dialog.getByRole('combobox', { name: tx('login.year') })).toHaveText('2025');
+    await dialog.getByRole('combobox', { name: tx('login.year') }).click();
     await page.getByRole('option', { name: '2024' }).click();
-    await dialog.getByRole('button', { name: 'Continuar' }).click();
+    await dialog.getByRole('button', { name: tx('login.continue') }).click();
     await expect(tenantTitle(page)).toBeVisible();
 
     const logins = (await requestLog(page.request)).filter((e) => e.path === '/auth/user-login');
@@ -175,9 +186,7 @@ test.describe('password sign-in', () => {
     await hook(page.request, 'POST', 'config', { yearSelection: true, years: [] });
     await enterCompany(page);
     await fillCredentials(page, 'admin', 'admin123');
-    await expect(page.getByRole('alert')).toContainText(
-      'El servidor pide un ejercicio, pero no ofrece ninguno.',
-    );
+    await expect(page.getByRole('alert')).toHaveText(tx('login.noYearsOffered'));
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
@@ -192,9 +201,9 @@ test.describe('session', () => {
     await expect(loginPage(page)).toHaveCount(0);
 
     const drawer = await openDrawer(page);
-    await drawer.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await drawer.getByRole('button', { name: tx('nav.logout') }).click();
     await expect(loginPage(page)).toBeVisible();
-    await expect(page.getByText('Conectando con demo')).toBeVisible();
+    await expect(page.getByText(tx('login.connectingTo', { subdomain: 'demo' }))).toBeVisible();
     const logout = (await requestLog(page.request)).filter((e) => e.path === '/auth/logout');
     expect(logout).toHaveLength(1);
 
@@ -205,7 +214,7 @@ test.describe('session', () => {
   test('a failed token refresh while a page is pushed shows the login page', async ({ page, context }) => {
     await signIn(page);
     const drawer = await openDrawer(page);
-    await drawer.getByRole('button', { name: 'Registros de horas' }).click();
+    await drawer.getByRole('button', { name: tx('nav.timeEntries') }).click();
     await expect(page.locator('[data-route-name="timeEntries"]')).toBeVisible();
 
     await hook(page.request, 'POST', 'expire-tokens', { refresh: true });
@@ -214,88 +223,90 @@ test.describe('session', () => {
     await context.setOffline(false);
     await expect(loginPage(page)).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('[data-route-name="timeEntries"]')).toHaveCount(0);
-    await expect(page.getByText('Conectando con demo')).toBeVisible();
+    await expect(page.getByText(tx('login.connectingTo', { subdomain: 'demo' }))).toBeVisible();
   });
 });
 
 test.describe('drawer', () => {
-  const entries = async (page: Page) => {
-    const drawer = await openDrawer(page);
-    return drawer.locator('[data-nav-key]').allInnerTexts();
-  };
+  /** The drawer's entries once the tenant settings have arrived (they follow the sign-in). */
+  const expectEntries = (page: Page, keys: string[]) =>
+    expect
+      .poll(async () => {
+        const drawer = await openDrawer(page);
+        const list = await drawer.locator('[data-nav-key]').allInnerTexts();
+        await page.keyboard.press('Escape');
+        await expect(drawer).toBeHidden();
+        return list;
+      })
+      .toEqual(keys.map((k) => tx(`nav.${k}`)));
 
   test('an administrator sees every entry the session allows', async ({ page }) => {
     await signIn(page, 'admin', 'admin123');
-    expect(await entries(page)).toEqual([
-      'Panel',
-      'Clientes',
-      'Embarcaciones',
-      'Órdenes de trabajo',
-      'Mis capítulos',
-      'Mapa',
-      'Seguimiento',
-      'Registros de horas',
-      'Artículos',
-      'Ajustes',
-      'Usuarios',
+    await expectEntries(page, [
+      'dashboard',
+      'clients',
+      'vessels',
+      'orders',
+      'myChapters',
+      'map',
+      'tracking',
+      'timeEntries',
+      'articles',
+      'settings',
+      'users',
     ]);
   });
 
   test('a technician with presence sees presence but no administration', async ({ page }) => {
     await signIn(page, 'tecnico', 'tecnico123');
-    expect(await entries(page)).toEqual([
-      'Panel',
-      'Clientes',
-      'Embarcaciones',
-      'Órdenes de trabajo',
-      'Mis capítulos',
-      'Control de presencia',
-      'Mapa',
-      'Registros de horas',
-      'Artículos',
-      'Ajustes',
+    await expectEntries(page, [
+      'dashboard',
+      'clients',
+      'vessels',
+      'orders',
+      'myChapters',
+      'quellon',
+      'map',
+      'timeEntries',
+      'articles',
+      'settings',
     ]);
   });
 
-  test('a technician with fewer rights and a tenant without maps sees fewer entries', async ({ page }) => {
+  test('a technician with fewer rights in a tenant without maps and clients sees fewer entries', async ({
+    page,
+  }) => {
     await hook(page.request, 'POST', 'settings', { maps_enabled: false, clients_enabled: false });
     await signIn(page, 'tecnico2', 'tecnico123');
-    await expect
-      .poll(async () => {
-        const list = await entries(page);
-        await page.keyboard.press('Escape');
-        return list;
-      })
-      .toEqual([
-        'Panel',
-        'Embarcaciones',
-        'Órdenes de trabajo',
-        'Mis capítulos',
-        'Registros de horas',
-        'Ajustes',
-      ]);
+    await expectEntries(page, ['dashboard', 'vessels', 'orders', 'myChapters', 'timeEntries', 'settings']);
   });
 
   test('selecting a page keeps the others alive; a pushed page returns to the same one', async ({ page }) => {
     await signIn(page);
     let drawer = await openDrawer(page);
-    await drawer.getByRole('button', { name: 'Ajustes' }).click();
+    await drawer.getByRole('button', { name: tx('nav.settings') }).click();
     await expect(page.locator('[data-home-index="4"]')).toBeVisible();
     await expect(page.locator('[data-home-index="0"]')).toBeHidden();
     await expect(page.locator('[data-home-index="0"]')).toHaveCount(1);
 
     drawer = await openDrawer(page);
-    await drawer.getByRole('button', { name: 'Mapa' }).click();
+    await drawer.getByRole('button', { name: tx('nav.map') }).click();
     await expect(page.locator('[data-route-name="map"]')).toBeVisible();
     await page.goBack();
     await expect(page.locator('[data-route-name="map"]')).toHaveCount(0);
     await expect(page.locator('[data-home-index="4"]')).toBeVisible();
     drawer = await openDrawer(page);
-    await expect(drawer.getByRole('button', { name: 'Ajustes' })).toHaveAttribute('aria-current', 'page');
+    await expect(drawer.getByRole('button', { name: tx('nav.settings') })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
   });
 });
 
 test.describe('biometric sign-in', () => {
+  // A WebAuthn key belongs to a domain name, never to an IP address: these tests use "localhost".
+  test.use({ baseURL: async ({ baseURL }, use) => use(baseURL?.replace('127.0.0.1', 'localhost')) });
+
   /** A platform authenticator with user verification, as on a phone with a fingerprint sensor. */
   async function addVirtualAuthenticator(page: Page) {
     const cdp = await page.context().newCDPSession(page);
@@ -336,7 +347,7 @@ test.describe('biometric sign-in', () => {
     await registerBiometric(page, 'tecnico', 'tecnico123');
     await enterCompany(page);
     await hook(page.request, 'DELETE', 'log');
-    await page.getByRole('button', { name: 'Entrar con biometría' }).click();
+    await page.getByRole('button', { name: tx('login.biometricLogin') }).click();
     await expect(tenantTitle(page)).toBeVisible();
     const paths = (await requestLog(page.request)).map((e) => e.path);
     expect(paths).toContain('/auth/refresh');
@@ -350,14 +361,12 @@ test.describe('biometric sign-in', () => {
     await registerBiometric(page, 'tecnico', 'tecnico123');
     await hook(page.request, 'POST', 'expire-tokens', { refresh: true });
     await enterCompany(page);
-    await page.getByRole('button', { name: 'Entrar con biometría' }).click();
-    await expect(page.getByRole('alert')).toHaveText(
-      'La sesión biométrica ha caducado. Inicia sesión con tu contraseña.',
-    );
-    await expect(page.getByRole('button', { name: 'Entrar con biometría' })).toHaveCount(0);
+    await page.getByRole('button', { name: tx('login.biometricLogin') }).click();
+    await expect(page.getByRole('alert')).toHaveText(tx('login.biometricSessionExpired'));
+    await expect(page.getByRole('button', { name: tx('login.biometricLogin') })).toHaveCount(0);
     await page.reload();
     await expect(loginPage(page)).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Entrar con biometría' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: tx('login.biometricLogin') })).toHaveCount(0);
   });
 
   test('a device check that is not passed shows the fixed message and signs nobody in', async ({ page }) => {
@@ -365,7 +374,7 @@ test.describe('biometric sign-in', () => {
     await registerBiometric(page, 'tecnico', 'tecnico123');
     await enterCompany(page);
     await authenticator.setUserVerified(false);
-    await page.getByRole('button', { name: 'Entrar con biometría' }).click();
+    await page.getByRole('button', { name: tx('login.biometricLogin') }).click();
     await expect(page.getByRole('alert')).toHaveText('Autenticación cancelada.');
     await expect(loginPage(page)).toBeVisible();
   });
@@ -405,9 +414,7 @@ test.describe('installed app', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(loginPage(page)).toBeVisible();
-    await expect(
-      page.getByText('No hay conexión y este dispositivo no tiene un PIN sin conexión', { exact: false }),
-    ).toBeVisible();
+    await expect(page.getByText(tx('login.offlineNoPin'))).toBeVisible();
     await context.setOffline(false);
   });
 });

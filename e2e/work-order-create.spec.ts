@@ -31,7 +31,9 @@ async function apiGet(request: APIRequestContext, path: string): Promise<any> {
 
 async function posts(request: APIRequestContext): Promise<{ path: string; body: Json }[]> {
   const log = (await hook(request, 'GET', 'log')) as { method: string; path: string; body: Json }[];
-  return log.filter((r) => r.method === 'POST' && r.path.startsWith('/pwa/work-orders'));
+  return log
+    .filter((r) => r.method === 'POST' && r.path.startsWith('/pwa/work-orders'))
+    .map((r) => ({ path: r.path, body: r.body }));
 }
 
 async function openCreatePage(page: Page) {
@@ -67,7 +69,10 @@ test('an order for a chosen vessel takes its owner as client, gets its first cha
   await openCreatePage(page);
 
   await vesselField(page).pressSequentially(vessel.name.slice(0, 6));
-  await page.getByRole('option', { name: new RegExp(vessel.name) }).click();
+  await page
+    .getByRole('option')
+    .filter({ has: page.getByText(vessel.name, { exact: true }) })
+    .click();
   await expect(clientField(page)).toHaveValue(vessel.client_name);
   await expect(page.getByText(`Cliente seleccionado: ${vessel.client_name}`)).toBeVisible();
 
@@ -79,8 +84,8 @@ test('an order for a chosen vessel takes its owner as client, gets its first cha
   await createButton(page).click();
 
   await expect(page.getByRole('heading', { name: 'Nueva orden de trabajo' })).toBeHidden();
-  await expect(page.getByText('Antifouling').first()).toBeVisible();
-  await expect(page.getByText(vessel.client_name).first()).toBeVisible();
+  await expect(page.getByText('Antifouling').filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByText(vessel.client_name).filter({ visible: true }).first()).toBeVisible();
 
   const sent = await posts(page.request);
   expect(sent[0]).toEqual({
@@ -124,7 +129,7 @@ test('a refused order shows the reason in the form, and the button works again',
   await clientField(page).fill('Juan Pérez');
   await createButton(page).click();
   await expect(page.getByRole('heading', { name: 'Nueva orden de trabajo' })).toBeHidden();
-  await expect(page.getByText('Juan Pérez').first()).toBeVisible();
+  await expect(page.getByText('Juan Pérez').filter({ visible: true }).first()).toBeVisible();
   const sent = await posts(page.request);
   expect(sent.map((r) => r.body)).toEqual([
     { vessel_name: 'Barco sin dueño' },
@@ -144,5 +149,5 @@ test('when the first chapter fails after the order was made, the order still ope
     page.getByText('La orden se ha creado, pero no el capítulo inicial: API 500: Fallo simulado'),
   ).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Nueva orden de trabajo' })).toBeHidden();
-  await expect(page.getByText('Marina Sur').first()).toBeVisible();
+  await expect(page.getByText('Marina Sur').filter({ visible: true }).first()).toBeVisible();
 });

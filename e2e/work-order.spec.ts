@@ -10,7 +10,12 @@ type Json = Record<string, any>;
 // Local texts differ from UTC ones here, so a wrong conversion shows.
 test.use({ timezoneId: 'Europe/Madrid' });
 
-async function hook(request: APIRequestContext, method: 'GET' | 'POST' | 'DELETE', name: string, body?: unknown) {
+async function hook(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'DELETE',
+  name: string,
+  body?: unknown,
+) {
   const res = await request.fetch(`${DEMO}/__test/${name}`, { method, data: body });
   expect(res.ok(), `hook ${name}`).toBe(true);
   return res.json();
@@ -26,7 +31,10 @@ async function order(request: APIRequestContext, id: string): Promise<Json> {
     data: { subdomain: 'demo', username: 'tecnico', password: 'tecnico123' },
   });
   const res = await request.get(`${DEMO}/api/v1/pwa/work-orders/${id}`, {
-    headers: { Authorization: `Bearer ${(await login.json()).data.access_token}`, 'X-Tenant-Subdomain': 'demo' },
+    headers: {
+      Authorization: `Bearer ${(await login.json()).data.access_token}`,
+      'X-Tenant-Subdomain': 'demo',
+    },
   });
   return (await res.json()).data;
 }
@@ -50,7 +58,11 @@ async function openOrder(page: Page, number: string) {
   await page.getByRole('button', { name: 'Órdenes de trabajo' }).click();
   const search = page.getByRole('textbox', { name: 'Buscar por número, cliente, embarcación…' });
   await search.fill(number);
-  await page.getByTestId('order-card').filter({ hasText: `OT #${number}` }).first().click();
+  await page
+    .getByTestId('order-card')
+    .filter({ hasText: `OT #${number}` })
+    .first()
+    .click();
   await expect(page.getByRole('heading', { name: `OT #${number}` })).toBeVisible();
 }
 
@@ -87,7 +99,14 @@ test('a service started in a chapter ticks, survives a reload and stops with the
   expect(created.body.start_date).toBe(created.body.end_date);
   expect(created.body.start_time).toBe(created.body.end_time);
   expect(created.body.id).toEqual(expect.any(String));
-  expect(Object.keys(created.body)).toEqual(['id', 'start_date', 'end_date', 'start_time', 'end_time', 'edited']);
+  expect(Object.keys(created.body)).toEqual([
+    'id',
+    'start_date',
+    'end_date',
+    'start_time',
+    'end_time',
+    'edited',
+  ]);
 
   // The clock follows the time.
   const now = await page.evaluate(() => Date.now());
@@ -148,7 +167,7 @@ test('one service at a time: another order offers no start while it runs', async
   await openOrder(page, '24002');
   await tiles(page).first().getByTestId('chapter-start').click();
   await expect(panel(page)).toBeVisible();
-  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
 
   await openOrder(page, '24003');
   await expect(page.getByTestId('order-action')).toHaveText('Servicio en curso');
@@ -230,5 +249,10 @@ test('a line added offline appears after the reload and reaches the back end aft
     .toBe(1);
   const lines = (await order(request, 'wo-0002')).chapters[0].lines as Json[];
   expect(lines).toHaveLength(before + 1);
-  expect(lines.at(-1)).toMatchObject({ description: 'Junta tórica 40 mm', quantity: 2, unit_price: 3.5, edited: true });
+  expect(lines.at(-1)).toMatchObject({
+    description: 'Junta tórica 40 mm',
+    quantity: 2,
+    unit_price: 3.5,
+    edited: true,
+  });
 });

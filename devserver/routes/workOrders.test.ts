@@ -47,7 +47,9 @@ describe('PUT /pwa/work-orders/:id/status', () => {
 
   it('answers 404 for an unknown order and 409 for a cancelled one', async () => {
     const { accessToken } = await demo.signIn();
-    expect((await call('PUT', '/pwa/work-orders/nope/status', accessToken, { status: 'closed' })).status).toBe(404);
+    expect(
+      (await call('PUT', '/pwa/work-orders/nope/status', accessToken, { status: 'closed' })).status,
+    ).toBe(404);
     const r = await call('PUT', '/pwa/work-orders/wo-0006/status', accessToken, { status: 'closed' });
     expect(r.status).toBe(409);
     expect(r.json.error).toMatch(/anulada/);

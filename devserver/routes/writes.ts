@@ -362,7 +362,8 @@ export function registerWriteRoutes(router: Router, state: () => WriteState): vo
     const { wo } = entryOrFail(ctx.params.te);
     const photo = photoOf(ctx.params.te, ctx.params.photo);
     const body = bodyObject(ctx);
-    if ('observations' in body) photo.observations = optText(body, 'observations') ?? null;
+    // The app clears the observations by sending an empty object.
+    photo.observations = optText(body, 'observations') ?? null;
     touch(wo);
     return { data: photoView(photo) };
   });

@@ -19,7 +19,9 @@ export function openObservationsDialog(
   nav: { push<T>(route: Route<T>): Promise<T | undefined> },
   editor: TextEditor,
 ): Promise<boolean | undefined> {
-  return nav.push<boolean>(dialogRoute(<ObservationsDialog editor={editor} />, { name: 'photo-observations' }));
+  return nav.push<boolean>(
+    dialogRoute(<ObservationsDialog editor={editor} />, { name: 'photo-observations' }),
+  );
 }
 
 export function ObservationsDialog({ editor }: { editor: TextEditor }) {
@@ -39,7 +41,11 @@ export function ObservationsDialog({ editor }: { editor: TextEditor }) {
         </Button>,
       ]}
     >
-      <Box component="label" htmlFor="photo-observations" sx={{ display: 'block', fontSize: 14, fontWeight: 500, mb: '6px' }}>
+      <Box
+        component="label"
+        htmlFor="photo-observations"
+        sx={{ display: 'block', fontSize: 14, fontWeight: 500, mb: '6px' }}
+      >
         {t('photo.observations')}
       </Box>
       <FilledInput

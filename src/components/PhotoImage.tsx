@@ -136,7 +136,12 @@ export function PhotoImage(props: PhotoImageProps) {
   }, [dataUrl, filePath, fit, loadApiPath]);
 
   if (source.kind === 'pending') {
-    return <Box data-testid="photo-loading" sx={{ width: '100%', height: '100%', minHeight: 48, bgcolor: 'action.hover' }} />;
+    return (
+      <Box
+        data-testid="photo-loading"
+        sx={{ width: '100%', height: '100%', minHeight: 48, bgcolor: 'action.hover' }}
+      />
+    );
   }
   if (source.kind === 'placeholder') {
     return purged ? (

@@ -72,13 +72,38 @@ export function PhotoLightbox({ photo, onClose, onObservations, loadApiPath }: P
       }}
     >
       <TransformWrapper minScale={1} maxScale={6} doubleClick={{ disabled: true }} centerOnInit>
-        <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
-          <Box sx={{ width: '100vw', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, maxWidth: '95vw' }}>
+        <TransformComponent
+          wrapperStyle={{ width: '100%', height: '100%' }}
+          contentStyle={{ width: '100%', height: '100%' }}
+        >
+          <Box
+            sx={{
+              width: '100vw',
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Box
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 1.5,
+                maxWidth: '95vw',
+              }}
+            >
               <Box
                 {...tap}
                 data-testid="photo-lightbox-image"
-                sx={{ maxWidth: '95vw', maxHeight: '70vh', width: '95vw', height: '70vh', cursor: 'zoom-out' }}
+                sx={{
+                  maxWidth: '95vw',
+                  maxHeight: '70vh',
+                  width: '95vw',
+                  height: '70vh',
+                  cursor: 'zoom-out',
+                }}
               >
                 <PhotoImage
                   dataUrl={text(photo.data_url)}
@@ -115,7 +140,11 @@ export function PhotoLightbox({ photo, onClose, onObservations, loadApiPath }: P
         <CloseIcon />
       </IconButton>
       {onObservations && (
-        <IconButton aria-label={t('photo.observations')} onClick={onObservations} sx={{ ...roundButton, left: 12 }}>
+        <IconButton
+          aria-label={t('photo.observations')}
+          onClick={onObservations}
+          sx={{ ...roundButton, left: 12 }}
+        >
           <EditNoteIcon />
         </IconButton>
       )}

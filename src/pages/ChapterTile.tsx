@@ -168,7 +168,12 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
     try {
       const now = new Date();
       const mode = modeOf(states.connectivity.isOnline);
-      const entry = await newMutations(states.auth).createTimeEntry(workOrderId, chId, startEntryPayload(now), mode);
+      const entry = await newMutations(states.auth).createTimeEntry(
+        workOrderId,
+        chId,
+        startEntryPayload(now),
+        mode,
+      );
       const id = entry?.id;
       if (typeof id === 'string') {
         await states.activeService.setTimeEntry(id);
@@ -197,7 +202,13 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
       const stop = { hours, started, now, notes: stopNotes(svc.notes, defaultNotes) };
       const mutations = newMutations(states.auth);
       if (svc.timeEntryId) {
-        await mutations.updateTimeEntry(svc.workOrderId, svc.chapterId, svc.timeEntryId, completionPayload(stop), mode);
+        await mutations.updateTimeEntry(
+          svc.workOrderId,
+          svc.chapterId,
+          svc.timeEntryId,
+          completionPayload(stop),
+          mode,
+        );
       } else {
         await mutations.createTimeEntry(svc.workOrderId, svc.chapterId, creationPayload(stop), mode);
       }
@@ -237,9 +248,12 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
   const plain = (e: unknown) => String(e);
 
   const confirm = (titleKey: string, textKey: string) =>
-    nav.showDialog<boolean>(<ConfirmDialog title={t(titleKey)} text={t(textKey)} confirmLabel={t('common.delete')} />, {
-      name: 'confirm-delete',
-    });
+    nav.showDialog<boolean>(
+      <ConfirmDialog title={t(titleKey)} text={t(textKey)} confirmLabel={t('common.delete')} />,
+      {
+        name: 'confirm-delete',
+      },
+    );
 
   const addLine = async () => {
     const mode = modeOf(states.connectivity.isOnline);
@@ -278,7 +292,10 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
     const mode = modeOf(states.connectivity.isOnline);
     const result = await openTimeEntryForm(nav, entry);
     if (!result) return;
-    await write((m) => m.updateTimeEntry(workOrderId, chId, idOf(entry), { ...result, edited: true }, mode), mutationErrorText);
+    await write(
+      (m) => m.updateTimeEntry(workOrderId, chId, idOf(entry), { ...result, edited: true }, mode),
+      mutationErrorText,
+    );
   };
 
   const deleteTimeEntry = async (entry: Json) => {
@@ -395,7 +412,10 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
           </Box>
         )}
         {summary.length > 0 && (
-          <Box data-testid="chapter-summary" sx={{ mt: '6px', display: 'flex', flexWrap: 'wrap', gap: '4px 12px', fontSize: 12, color: muted }}>
+          <Box
+            data-testid="chapter-summary"
+            sx={{ mt: '6px', display: 'flex', flexWrap: 'wrap', gap: '4px 12px', fontSize: 12, color: muted }}
+          >
             {summary.map((s) => (
               <span key={s}>{s}</span>
             ))}
@@ -426,7 +446,12 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
       ) : (
         <Box sx={{ display: 'flex', gap: '8px', px: '12px', pb: '12px', '& > *': { flex: 1 } }}>
           {mayAddLines && !locked && hasLineForm && (
-            <Button variant="outlined" startIcon={<ShoppingCartIcon />} onClick={() => void addLine()} sx={{ textTransform: 'none' }}>
+            <Button
+              variant="outlined"
+              startIcon={<ShoppingCartIcon />}
+              onClick={() => void addLine()}
+              sx={{ textTransform: 'none' }}
+            >
               {t('orders.addMaterial')}
             </Button>
           )}
@@ -469,7 +494,11 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
                 const name = typeof p.name === 'string' ? p.name : textMember(p, 'technician_name');
                 const specialty = optionalText(p.specialty);
                 return (
-                  <Box key={i} data-testid="planned-technician" sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '6px' }}>
+                  <Box
+                    key={i}
+                    data-testid="planned-technician"
+                    sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '6px' }}
+                  >
                     <Avatar sx={{ width: 28, height: 28 }}>
                       <PersonIcon sx={{ fontSize: 18 }} />
                     </Avatar>
@@ -493,7 +522,11 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
                     key={`${i}:${id}`}
                     entry={entry}
                     onTap={() => void showTimeEntrySheet(entry)}
-                    onLongPress={!locked && !isMarvikSynced(entry) && hasTimeEntryForm ? () => void editTimeEntry(entry) : null}
+                    onLongPress={
+                      !locked && !isMarvikSynced(entry) && hasTimeEntryForm
+                        ? () => void editTimeEntry(entry)
+                        : null
+                    }
                     onPhotos={
                       hasPhotos
                         ? () => {

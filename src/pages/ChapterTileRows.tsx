@@ -85,10 +85,19 @@ export function TimeRow({ entry, onTap, onLongPress, onPhotos }: TimeRowProps) {
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <ButtonBase data-testid="time-row" {...press} sx={{ ...rowSx, flex: 1, minWidth: 0 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <AutoFitText text={textMember(entry, 'technician_name')} fontSize={14} minFontSize={9} fontWeight={500} />
+          <AutoFitText
+            text={textMember(entry, 'technician_name')}
+            fontSize={14}
+            minFontSize={9}
+            fontWeight={500}
+          />
           {date !== '' && <Box sx={{ fontSize: 12, color: muted }}>{date}</Box>}
         </Box>
-        <Box component="span" data-testid="time-row-hours" sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap' }}>
+        <Box
+          component="span"
+          data-testid="time-row-hours"
+          sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap' }}
+        >
           {formatHmOrDash(hoursValue(entry.hours))}
         </Box>
         {isMarvikSynced(entry) && (
@@ -142,7 +151,15 @@ function SheetButtons({ edit, del }: { edit: boolean; del: boolean }) {
 }
 
 /** The sheet of a material line: its name, and edit and delete as the rights allow. */
-export function LineSheet({ line, mayEdit, mayDelete }: { line: Json; mayEdit: boolean; mayDelete: boolean }) {
+export function LineSheet({
+  line,
+  mayEdit,
+  mayDelete,
+}: {
+  line: Json;
+  mayEdit: boolean;
+  mayDelete: boolean;
+}) {
   return (
     <SheetFrame data-testid="line-sheet">
       <Box sx={{ fontSize: 16, fontWeight: 700 }}>{lineName(line)}</Box>
@@ -152,17 +169,28 @@ export function LineSheet({ line, mayEdit, mayDelete }: { line: Json; mayEdit: b
 }
 
 /** The sheet of a time entry: technician, notes, the synced note, and edit and delete. */
-export function TimeEntrySheet({ entry, mayChange, mayEdit }: { entry: Json; mayChange: boolean; mayEdit: boolean }) {
+export function TimeEntrySheet({
+  entry,
+  mayChange,
+  mayEdit,
+}: {
+  entry: Json;
+  mayChange: boolean;
+  mayEdit: boolean;
+}) {
   const t = useT();
   const muted = useMuted();
-  const notes = typeof entry.notes === 'string' && entry.notes.trim() !== '' ? stripRtf(entry.notes) : t('common.noData');
+  const notes =
+    typeof entry.notes === 'string' && entry.notes.trim() !== '' ? stripRtf(entry.notes) : t('common.noData');
   return (
     <SheetFrame data-testid="time-entry-sheet">
       <Box sx={{ fontSize: 16, fontWeight: 700 }}>{textMember(entry, 'technician_name')}</Box>
       <Box sx={{ fontSize: 12, color: muted, mt: '12px' }}>{t('orders.observations')}</Box>
       <Box sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>{notes}</Box>
       {isMarvikSynced(entry) && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '12px', color: muted, fontSize: 13 }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '12px', color: muted, fontSize: 13 }}
+        >
           <LockIcon sx={{ fontSize: 16 }} />
           {t('orders.timeEntryMarvikSynced')}
         </Box>
@@ -171,4 +199,3 @@ export function TimeEntrySheet({ entry, mayChange, mayEdit }: { entry: Json; may
     </SheetFrame>
   );
 }
-

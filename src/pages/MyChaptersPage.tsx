@@ -21,16 +21,12 @@ import { format, isValid, parseISO } from 'date-fns';
 import { ca, de, enUS, es, eu, fr, gl, it, pt, type Locale } from 'date-fns/locale';
 import { AppBadge } from '../components/AppBadge';
 import { DialogSurface } from '../components/PwaDialogShell';
-import { LocalDb } from '../data/LocalDb';
-import { LocalRepo } from '../data/LocalRepo';
 import { useLocale, useT, type TFunction } from '../i18n';
 import { pageRoute, rootMessengerKey, useNavigator, useRoute, type NavigatorController } from '../navigation';
 import { ActiveServiceProvider } from '../providers/ActiveServiceProvider';
 import { useActiveService, useAppStates } from '../providers/AppProviders';
-import { OfflineMode, OfflineMutations } from '../services/OfflineMutations';
 import { formatFirebirdId, formatHm, stripRtf } from '../utils/format';
 import {
-  canStartService,
   completionPayload,
   elapsedSecondsBetween,
   fetchRoundingMinutes,
@@ -43,6 +39,7 @@ import {
 import { textOf } from '../utils/workOrders';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { WorkOrderDetailPage } from './WorkOrderDetailPage';
+import { modeOf, newMutations, userMayStartService } from './workOrderWrites';
 
 type Json = Record<string, unknown>;
 
@@ -190,15 +187,9 @@ export function MyChaptersPage() {
     };
   }, [_load]);
 
-  const mode = () => (states.connectivity.isOnline ? OfflineMode.online : OfflineMode.offline);
-  const mutations = () => new OfflineMutations(states.auth.api, new LocalRepo(new LocalDb()));
-
-  const _canStartService = (): Promise<boolean> =>
-    canStartService({
-      technicianId: states.auth.user?.technician_id ?? '',
-      isOnline: states.connectivity.isOnline,
-      readSettings: () => states.auth.api.getTenantSettings(),
-    });
+  const mode = () => modeOf(states.connectivity.isOnline);
+  const mutations = () => newMutations(states.auth);
+  const _canStartService = () => userMayStartService(states);
 
   const _startService = async (row: Json) => {
     const chapterId = _chapterId(row);

@@ -195,7 +195,15 @@ export function WorkOrderDetailPage({ workOrderId }: WorkOrderDetailPageProps) {
     return (
       <Box
         data-testid="work-order-error"
-        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center', color: 'error.main' }}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+          textAlign: 'center',
+          color: 'error.main',
+        }}
       >
         {error ?? t('common.noData')}
       </Box>
@@ -332,7 +340,17 @@ interface ContentProps {
   onReload: () => Promise<void>;
 }
 
-function Content({ workOrder: order, syncStatus, updating, nav, onStartService, onFinishService, onSign, onAddChapter, onReload }: ContentProps) {
+function Content({
+  workOrder: order,
+  syncStatus,
+  updating,
+  nav,
+  onStartService,
+  onFinishService,
+  onSign,
+  onAddChapter,
+  onReload,
+}: ContentProps) {
   const t = useT();
   const locale = useLocale();
   const auth = useAuth();
@@ -348,16 +366,21 @@ function Content({ workOrder: order, syncStatus, updating, nav, onStartService, 
   const orderId = idOf(order);
 
   const clientTap =
-    hasText(order, 'client_id') && auth.canAccessModule(OstrelModule.clients) && detailPageAvailable('ClientDetailPage')
+    hasText(order, 'client_id') &&
+    auth.canAccessModule(OstrelModule.clients) &&
+    detailPageAvailable('ClientDetailPage')
       ? () => void pushDetailPage(nav, 'ClientDetailPage', textMember(order, 'client_id'))
       : null;
   const vesselTap =
-    hasText(order, 'vessel_id') && auth.canAccessModule(OstrelModule.vessels) && detailPageAvailable('VesselDetailPage')
+    hasText(order, 'vessel_id') &&
+    auth.canAccessModule(OstrelModule.vessels) &&
+    detailPageAvailable('VesselDetailPage')
       ? () => void pushDetailPage(nav, 'VesselDetailPage', textMember(order, 'vessel_id'))
       : null;
   // A registration of null is no registration: nothing in parentheses.
   const registration = order.vessel_registration;
-  const vesselSuffix = registration === undefined || registration === null ? null : `(${textOf(registration)})`;
+  const vesselSuffix =
+    registration === undefined || registration === null ? null : `(${textOf(registration)})`;
 
   const deadline = optionalText(order.deadline);
   // Opening a dialog that is not part of this build is not offered.
@@ -373,7 +396,14 @@ function Content({ workOrder: order, syncStatus, updating, nav, onStartService, 
           <>
             <DetailCard data-testid="description-card">
               <SectionHeader icon={<DescriptionIcon />} title={t('orders.observations')} />
-              <Box sx={{ mt: '10px', fontSize: 13, whiteSpace: 'pre-wrap', color: (th) => alpha(th.palette.text.primary, 0.85) }}>
+              <Box
+                sx={{
+                  mt: '10px',
+                  fontSize: 13,
+                  whiteSpace: 'pre-wrap',
+                  color: (th) => alpha(th.palette.text.primary, 0.85),
+                }}
+              >
                 {description}
               </Box>
             </DetailCard>
@@ -433,7 +463,9 @@ function Content({ workOrder: order, syncStatus, updating, nav, onStartService, 
         <DetailCard data-testid="chapters-card">
           <SectionHeader
             icon={<FolderIcon />}
-            title={chapters.length === 0 ? t('orders.chapters') : `${t('orders.chapters')} (${chapters.length})`}
+            title={
+              chapters.length === 0 ? t('orders.chapters') : `${t('orders.chapters')} (${chapters.length})`
+            }
           />
           <Box sx={{ height: 8 }} />
           {canAddChapter && (
@@ -463,8 +495,16 @@ function Content({ workOrder: order, syncStatus, updating, nav, onStartService, 
             <DetailCard data-testid="totals-card">
               <SectionHeader icon={<CalculateIcon />} title={t('orders.totals')} />
               <Box sx={{ height: 12 }} />
-              <TotalRow data-testid="total-hours" label={t('orders.totalHours')} value={formatHmOrDash(totalHours, '0h 0m')} />
-              <TotalRow data-testid="total-cost" label={t('orders.totalCost')} value={formatEur(orderTotalCost(order))} />
+              <TotalRow
+                data-testid="total-hours"
+                label={t('orders.totalHours')}
+                value={formatHmOrDash(totalHours, '0h 0m')}
+              />
+              <TotalRow
+                data-testid="total-cost"
+                label={t('orders.totalCost')}
+                value={formatEur(orderTotalCost(order))}
+              />
             </DetailCard>
           </>
         )}
@@ -534,7 +574,13 @@ function TopBar({ order, syncStatus }: { order: Json; syncStatus: Json | null })
         <AssignmentIcon sx={{ color: '#FFFFFF', fontSize: 22 }} />
       </Box>
       <Box component="h1" sx={{ m: 0, flex: 1, minWidth: 0, display: 'flex' }}>
-        <AutoFitText text={workOrderNumberLabel(order)} fontSize={16} minFontSize={9} fontWeight={600} sx={{ flex: 1 }} />
+        <AutoFitText
+          text={workOrderNumberLabel(order)}
+          fontSize={16}
+          minFontSize={9}
+          fontWeight={600}
+          sx={{ flex: 1 }}
+        />
       </Box>
       {small(
         <AppBadge variant={statusBadgeVariant(status)}>
@@ -542,7 +588,8 @@ function TopBar({ order, syncStatus }: { order: Json; syncStatus: Json | null })
         </AppBadge>,
         11,
       )}
-      {order.created_in_ostrel === true && small(<AppBadge variant="info">{t('orders.createdInOstrel')}</AppBadge>, 10)}
+      {order.created_in_ostrel === true &&
+        small(<AppBadge variant="info">{t('orders.createdInOstrel')}</AppBadge>, 10)}
       {syncStatus?.has_pending_approval === true &&
         small(<AppBadge variant="warning">{t('orders.pendingApproval')}</AppBadge>, 10)}
       {syncStatus?.has_rejected === true && (
@@ -567,7 +614,14 @@ function ActionRow({ status, updating, pushNotifications, onStartService, onFini
   const active = useActiveService();
   let button: ReactNode;
   if (active.current) {
-    button = <AppButton data-testid="order-action" label={t('dashboard.serviceInProgress')} icon={<StopIcon />} fullWidth />;
+    button = (
+      <AppButton
+        data-testid="order-action"
+        label={t('dashboard.serviceInProgress')}
+        icon={<StopIcon />}
+        fullWidth
+      />
+    );
   } else if (status === 'open' || status === 'pending' || status === undefined || status === null) {
     button = (
       <AppButton
@@ -591,13 +645,25 @@ function ActionRow({ status, updating, pushNotifications, onStartService, onFini
       />
     );
   } else {
-    button = <AppButton data-testid="order-action" label={t('orders.finishService')} icon={<CheckIcon />} fullWidth />;
+    button = (
+      <AppButton
+        data-testid="order-action"
+        label={t('orders.finishService')}
+        icon={<CheckIcon />}
+        fullWidth
+      />
+    );
   }
   return (
     <Box sx={{ display: 'flex', gap: '8px', '& > *': { flex: 1 } }}>
       {button}
       {pushNotifications && (
-        <AppButton variant="secondary" label={t('orders.notifications')} icon={<NotificationsIcon />} fullWidth />
+        <AppButton
+          variant="secondary"
+          label={t('orders.notifications')}
+          icon={<NotificationsIcon />}
+          fullWidth
+        />
       )}
     </Box>
   );
@@ -624,7 +690,10 @@ function SignatureCard({ order, locked, onSign }: { order: Json; locked: boolean
   const running = active.current !== null;
   const url = textMember(order, 'signature_url');
   const src = url === '' ? null : url.startsWith('data:') ? dataUrlImage(url) : url;
-  const signedAt = order.signed_at !== undefined && order.signed_at !== null ? formatOrderDate(order.signed_at, locale) : null;
+  const signedAt =
+    order.signed_at !== undefined && order.signed_at !== null
+      ? formatOrderDate(order.signed_at, locale)
+      : null;
   const tappable = !running && !locked && dialogAvailable('SignatureDialog');
   const faint = alpha(theme.palette.text.primary, 0.05);
 
@@ -634,13 +703,24 @@ function SignatureCard({ order, locked, onSign }: { order: Json; locked: boolean
       src === null || failedSrc === src ? (
         <Box
           data-testid="signature-error"
-          sx={{ height: 160, borderRadius: '8px', bgcolor: faint, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '6px' }}
+          sx={{
+            height: 160,
+            borderRadius: '8px',
+            bgcolor: faint,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: '6px',
+          }}
         >
           <BrokenImageIcon sx={{ fontSize: 48, color: 'grey.500' }} />
           <Box sx={{ fontSize: 12, color: muted }}>{t('orders.signatureLoadError')}</Box>
         </Box>
       ) : (
-        <Box sx={{ height: 160, bgcolor: '#FFFFFF', borderRadius: '8px', overflow: 'hidden', display: 'flex' }}>
+        <Box
+          sx={{ height: 160, bgcolor: '#FFFFFF', borderRadius: '8px', overflow: 'hidden', display: 'flex' }}
+        >
           <Box
             component="img"
             data-testid="signature-image"
@@ -686,7 +766,11 @@ function SignatureCard({ order, locked, onSign }: { order: Json; locked: boolean
   return (
     <DetailCard data-testid="signature-card">
       {tappable ? (
-        <ButtonBase data-testid="signature-tap" onClick={onSign} sx={{ width: '100%', borderRadius: '8px', display: 'block' }}>
+        <ButtonBase
+          data-testid="signature-tap"
+          onClick={onSign}
+          sx={{ width: '100%', borderRadius: '8px', display: 'block' }}
+        >
           {inner}
         </ButtonBase>
       ) : (
@@ -718,7 +802,14 @@ function ChapterChooserSheet({ chapters }: { chapters: Json[] }) {
               {i > 0 && <Divider />}
               <ButtonBase
                 onClick={() => route?.close(ch)}
-                sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', py: '14px', px: '4px', textAlign: 'left' }}
+                sx={{
+                  width: '100%',
+                  justifyContent: 'flex-start',
+                  gap: '12px',
+                  py: '14px',
+                  px: '4px',
+                  textAlign: 'left',
+                }}
               >
                 <ListIcon sx={{ color: ACCENT }} />
                 <Box component="span" sx={{ fontSize: 14 }}>
@@ -732,4 +823,3 @@ function ChapterChooserSheet({ chapters }: { chapters: Json[] }) {
     </SheetFrame>
   );
 }
-

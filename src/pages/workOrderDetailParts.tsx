@@ -58,7 +58,9 @@ export function InfoRow({ icon, label, value, suffix, onTap, 'data-testid': test
   const has = typeof value === 'string' && value !== '';
   const body = (
     <>
-      <Box sx={{ display: 'inline-flex', color: has ? ACCENT : muted, '& svg': { fontSize: 16 } }}>{icon}</Box>
+      <Box sx={{ display: 'inline-flex', color: has ? ACCENT : muted, '& svg': { fontSize: 16 } }}>
+        {icon}
+      </Box>
       <Box component="span" sx={{ fontSize: 12, color: has ? 'text.primary' : muted, whiteSpace: 'nowrap' }}>
         {label}
       </Box>
@@ -74,7 +76,14 @@ export function InfoRow({ icon, label, value, suffix, onTap, 'data-testid': test
       {onTap && <ChevronRightIcon sx={{ fontSize: 16, color: 'grey.500' }} />}
     </>
   );
-  const sx = { display: 'flex', alignItems: 'center', gap: '8px', width: '100%', py: '8px', textAlign: 'left' } as const;
+  const sx = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '8px',
+    width: '100%',
+    py: '8px',
+    textAlign: 'left',
+  } as const;
   return onTap ? (
     <ButtonBase data-testid={testId} onClick={onTap} sx={{ ...sx, borderRadius: 1 }}>
       {body}
@@ -86,10 +95,21 @@ export function InfoRow({ icon, label, value, suffix, onTap, 'data-testid': test
   );
 }
 
-export function TotalRow({ label, value, 'data-testid': testId }: { label: string; value: string; 'data-testid'?: string }) {
+export function TotalRow({
+  label,
+  value,
+  'data-testid': testId,
+}: {
+  label: string;
+  value: string;
+  'data-testid'?: string;
+}) {
   const muted = useMuted();
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: '4px' }}>
+    <Box
+      data-testid={testId}
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: '4px' }}
+    >
       <Box component="span" sx={{ fontSize: 12, color: muted }}>
         {label}
       </Box>
@@ -101,7 +121,13 @@ export function TotalRow({ label, value, 'data-testid': testId }: { label: strin
 }
 
 /** A card of the page's list: rounded, with a thin border. */
-export function DetailCard({ children, 'data-testid': testId }: { children: ReactNode; 'data-testid'?: string }) {
+export function DetailCard({
+  children,
+  'data-testid': testId,
+}: {
+  children: ReactNode;
+  'data-testid'?: string;
+}) {
   return (
     <Box
       data-testid={testId}
@@ -128,7 +154,11 @@ export function ConfirmDialog({ title, text, confirmLabel }: ConfirmDialogProps)
   return (
     <DialogSurface maxWidth={400} labelledBy="confirm-dialog-title">
       <Box sx={{ p: '24px 24px 8px' }}>
-        <Box id="confirm-dialog-title" component="h2" sx={{ m: 0, mb: '12px', fontSize: 18, fontWeight: 600 }}>
+        <Box
+          id="confirm-dialog-title"
+          component="h2"
+          sx={{ m: 0, mb: '12px', fontSize: 18, fontWeight: 600 }}
+        >
           {title}
         </Box>
         <Box sx={{ fontSize: 14, color: 'text.secondary' }}>{text}</Box>
@@ -144,7 +174,13 @@ export function ConfirmDialog({ title, text, confirmLabel }: ConfirmDialogProps)
 }
 
 /** The body of a bottom sheet: the card colour, rounded top corners, clear of the bottom inset. */
-export function SheetFrame({ children, 'data-testid': testId }: { children: ReactNode; 'data-testid'?: string }) {
+export function SheetFrame({
+  children,
+  'data-testid': testId,
+}: {
+  children: ReactNode;
+  'data-testid'?: string;
+}) {
   return (
     <Box
       data-testid={testId}

@@ -1,6 +1,6 @@
-// The form dialogs and detail pages that the work-order screen opens live in modules of their own,
-// each loaded on first use. A module that is not part of this build is reported as unavailable, and
-// the screen does not offer the button that would open it.
+// The form dialogs and detail pages that the work-order screen opens live in modules of their own.
+// They are bundled with the screen (so they open offline too); a module that is not part of this
+// build is reported as unavailable, and the screen does not offer the button that would open it.
 //
 // Each dialog module exports one opener, `open<Name>(nav, args)`, answering the dialog's result:
 //   ChapterFormDialog  openChapterFormDialog(nav, { workOrderId })            -> true | undefined
@@ -12,29 +12,31 @@ import { createElement, type ReactNode } from 'react';
 import type { NavigatorController } from '../navigation';
 
 type Json = Record<string, unknown>;
-type Loader = () => Promise<Record<string, unknown>>;
+type Module = Record<string, unknown>;
 
 // Resolved at build time: only the files that exist are listed.
-const dialogModules = import.meta.glob<Record<string, unknown>>('./dialogs/*Dialog.tsx');
-const pageModules = import.meta.glob<Record<string, unknown>>(['./ClientDetailPage.tsx', './VesselDetailPage.tsx']);
+const dialogModules = import.meta.glob<Module>('./dialogs/*Dialog.tsx', { eager: true });
+const pageModules = import.meta.glob<Module>(['./ClientDetailPage.tsx', './VesselDetailPage.tsx'], {
+  eager: true,
+});
 
-export type DialogName = 'ChapterFormDialog' | 'LineFormDialog' | 'TimeEntryFormDialog' | 'PhotosDialog' | 'SignatureDialog';
+export type DialogName =
+  'ChapterFormDialog' | 'LineFormDialog' | 'TimeEntryFormDialog' | 'PhotosDialog' | 'SignatureDialog';
 
-function dialogLoader(name: DialogName): Loader | null {
-  return (dialogModules[`./dialogs/${name}.tsx`] as Loader | undefined) ?? null;
+function dialogModule(name: DialogName): Module | null {
+  return dialogModules[`./dialogs/${name}.tsx`] ?? null;
 }
 
 /** Whether the dialog's module is part of this build. */
 export function dialogAvailable(name: DialogName): boolean {
-  return dialogLoader(name) !== null;
+  return dialogModule(name) !== null;
 }
 
 type Opener = (nav: NavigatorController, args: Json) => Promise<unknown>;
 
 async function openDialog(name: DialogName, nav: NavigatorController, args: Json): Promise<unknown> {
-  const load = dialogLoader(name);
-  if (!load) return undefined;
-  const mod = await load();
+  const mod = dialogModule(name);
+  if (!mod) return undefined;
   const open = mod[`open${name}`] as Opener | undefined;
   if (typeof open !== 'function') throw new Error(`${name}: no opener open${name}`);
   return open(nav, args);
@@ -54,7 +56,10 @@ export async function openLineForm(nav: NavigatorController, line: Json | null):
 }
 
 /** The time-entry form, for a new entry (null) or the given one; the entry's fields, or undefined. */
-export async function openTimeEntryForm(nav: NavigatorController, entry: Json | null): Promise<Json | undefined> {
+export async function openTimeEntryForm(
+  nav: NavigatorController,
+  entry: Json | null,
+): Promise<Json | undefined> {
   return asMap(await openDialog('TimeEntryFormDialog', nav, { entry }));
 }
 
@@ -86,10 +91,13 @@ export function detailPageAvailable(name: DetailPageName): boolean {
 }
 
 /** Pushes the client or vessel page for the record id; nothing when the page is not built in. */
-export async function pushDetailPage(nav: NavigatorController, name: DetailPageName, id: string): Promise<void> {
-  const load = pageModules[`./${name}.tsx`] as Loader | undefined;
-  if (!load) return;
-  const mod = await load();
+export async function pushDetailPage(
+  nav: NavigatorController,
+  name: DetailPageName,
+  id: string,
+): Promise<void> {
+  const mod = pageModules[`./${name}.tsx`];
+  if (!mod) return;
   const Page = mod[name] as ((props: Json) => ReactNode) | undefined;
   if (typeof Page !== 'function') return;
   await nav.pushPage(createElement(Page, { id }));

@@ -23,12 +23,24 @@ describe('parseDecimal', () => {
     expect(parseDecimal(text)).toBe(value);
   });
 
-  it.each(['', '   ', 'abc', '2,5,1', '1.2.3,4,5', '0x10', 'Infinity', 'NaN', '1e999', '2 5', '--1', '1.234,5.6', '12€', ','])(
-    'refuses %j',
-    (text) => {
-      expect(parseDecimal(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'abc',
+    '2,5,1',
+    '1.2.3,4,5',
+    '0x10',
+    'Infinity',
+    'NaN',
+    '1e999',
+    '2 5',
+    '--1',
+    '1.234,5.6',
+    '12€',
+    ',',
+  ])('refuses %j', (text) => {
+    expect(parseDecimal(text)).toBeNull();
+  });
 
   it('keeps whole numbers whole', () => {
     expect(Number.isInteger(parseDecimal('7'))).toBe(true);

@@ -139,7 +139,11 @@ export interface StartCheck {
  * without one only online, when the company allows time on any work order. A failed settings
  * read means no; offline nothing is asked.
  */
-export async function canStartService({ technicianId, isOnline, readSettings }: StartCheck): Promise<boolean> {
+export async function canStartService({
+  technicianId,
+  isOnline,
+  readSettings,
+}: StartCheck): Promise<boolean> {
   if (technicianId) return true;
   if (!isOnline) return false;
   try {

@@ -14,7 +14,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import { useT } from '../../i18n';
-import { dialogRoute } from '../../navigation';
+import { dialogRoute, useRoute } from '../../navigation';
 import { barcodeScanning, firstReadableCode, scanVideo } from '../../platform/barcode';
 import { camera, type CameraSession } from '../../platform/camera';
 import { useCloseDialog, useStillShown, type DialogNavigator } from './dialogKit';
@@ -26,6 +26,7 @@ export function openBarcodeScanner(nav: DialogNavigator): Promise<string | undef
 /** Runs the camera and the reader while mounted; reports the first readable code or a failure. */
 function useBarcodeScan(
   videoRef: React.RefObject<HTMLVideoElement | null>,
+  active: boolean,
   onCode: (code: string) => void,
   onError: (e: unknown) => void,
 ): void {
@@ -34,6 +35,8 @@ function useBarcodeScan(
     handlers.current = { onCode, onError };
   });
   useEffect(() => {
+    // Closing the route turns the camera off at once, before the exit transition ends.
+    if (!active) return;
     let cancelled = false;
     let session: CameraSession | null = null;
     let stopLoop: (() => void) | null = null;
@@ -76,13 +79,14 @@ function useBarcodeScan(
       stopLoop?.();
       session?.stop();
     };
-  }, [videoRef]);
+  }, [videoRef, active]);
 }
 
 export function BarcodeScannerDialog() {
   const t = useT();
   const close = useCloseDialog();
   const stillShown = useStillShown();
+  const active = useRoute()?.isActive ?? true;
   const [starting, setStarting] = useState(true);
   const [failed, setFailed] = useState(false);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -96,6 +100,7 @@ export function BarcodeScannerDialog() {
 
   useBarcodeScan(
     videoRef,
+    active,
     (code) => {
       if (done.current || !stillShown()) return;
       done.current = true;
@@ -128,7 +133,16 @@ export function BarcodeScannerDialog() {
       {failed ? (
         <Box
           role="alert"
-          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, color: '#fff', textAlign: 'center' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 3,
+            color: '#fff',
+            textAlign: 'center',
+          }}
         >
           {t('barcode.cameraPermissionError')}
         </Box>
@@ -163,12 +177,29 @@ export function BarcodeScannerDialog() {
       <IconButton
         aria-label={t('common.close')}
         onClick={() => close(undefined)}
-        sx={{ position: 'absolute', top: 8, right: 8, bgcolor: 'rgba(0,0,0,0.5)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.65)' } }}
+        sx={{
+          position: 'absolute',
+          top: 8,
+          right: 8,
+          bgcolor: 'rgba(0,0,0,0.5)',
+          color: '#fff',
+          '&:hover': { bgcolor: 'rgba(0,0,0,0.65)' },
+        }}
       >
         <CloseIcon />
       </IconButton>
       {starting && !failed && (
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: '#000',
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {t('barcode.startingCamera')}
         </Box>
       )}

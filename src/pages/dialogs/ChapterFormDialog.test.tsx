@@ -37,10 +37,14 @@ describe('chapter form dialog', () => {
     fireEvent.click(option);
     expect(titleField().value).toBe('Mantenimiento de motor');
     expect(searchField().value).toBe('CAP-MOT-01');
-    expect(screen.getByTestId('default-chapter-selected').textContent).toContain('orders.defaultChapter: MOT-01 · Mantenimiento de motor');
+    expect(screen.getByTestId('default-chapter-selected').textContent).toContain(
+      'orders.defaultChapter: MOT-01 · Mantenimiento de motor',
+    );
     await waitFor(() => expect(document.activeElement).toBe(titleField()));
     // The picked reference is searched once more; its rows stay hidden while the pick stands.
-    await waitFor(async () => expect((await defaultChapterRequests()).map((e) => e.query.q)).toEqual(['motor', 'CAP-MOT-01']));
+    await waitFor(async () =>
+      expect((await defaultChapterRequests()).map((e) => e.query.q)).toEqual(['motor', 'CAP-MOT-01']),
+    );
     expect(screen.queryByRole('option')).toBeNull();
 
     fireEvent.change(titleField(), { target: { value: '  Motor de babor  ' } });
@@ -48,10 +52,20 @@ describe('chapter form dialog', () => {
     fireEvent.click(addButton());
     expect(await answer).toBe(true);
 
-    const post = (await kit.scope.log()).find((e) => e.method === 'POST' && e.path === '/pwa/work-orders/wo-0097/chapters');
-    expect(post?.body).toEqual({ title: 'Motor de babor', default_chapter_code: 'MOT-01', default_chapter_name: 'Mantenimiento de motor' });
+    const post = (await kit.scope.log()).find(
+      (e) => e.method === 'POST' && e.path === '/pwa/work-orders/wo-0097/chapters',
+    );
+    expect(post?.body).toEqual({
+      title: 'Motor de babor',
+      default_chapter_code: 'MOT-01',
+      default_chapter_name: 'Mantenimiento de motor',
+    });
     const order = await kit.api.getWorkOrder('wo-0097');
-    expect((order.chapters as Json[]).some((c) => c.title === 'Motor de babor' && c.default_chapter_code === 'MOT-01')).toBe(true);
+    expect(
+      (order.chapters as Json[]).some(
+        (c) => c.title === 'Motor de babor' && c.default_chapter_code === 'MOT-01',
+      ),
+    ).toBe(true);
   });
 
   it('sends no search for text typed and erased within the debounce', async () => {
@@ -83,9 +97,16 @@ describe('chapter form dialog', () => {
 
   it('keeps the dialog open with what was typed when the creation fails', async () => {
     kit = await mountDialogs('chapter-fail');
-    await kit.scope.fail({ method: 'POST', path: '/pwa/work-orders/wo-0097/chapters', status: 500, body: { error: 'Base de datos caída' } });
+    await kit.scope.fail({
+      method: 'POST',
+      path: '/pwa/work-orders/wo-0097/chapters',
+      status: 500,
+      body: { error: 'Base de datos caída' },
+    });
     let settled = false;
-    void kit.open(() => openChapterFormDialog(kit.nav, { workOrderId: 'wo-0097' })).then(() => (settled = true));
+    void kit
+      .open(() => openChapterFormDialog(kit.nav, { workOrderId: 'wo-0097' }))
+      .then(() => (settled = true));
     fireEvent.change(titleField(), { target: { value: 'Capítulo' } });
     fireEvent.click(addButton());
     expect(await screen.findByText('API 500: Base de datos caída')).toBeTruthy();
@@ -113,7 +134,10 @@ describe('chapter form dialog', () => {
 
 describe('chapterBody', () => {
   it('leaves out a blank description and a pick without code, keeps a picked name', () => {
-    expect(chapterBody(' T ', '  ', { name: 'Trabajos varios', code: null })).toEqual({ title: 'T', default_chapter_name: 'Trabajos varios' });
+    expect(chapterBody(' T ', '  ', { name: 'Trabajos varios', code: null })).toEqual({
+      title: 'T',
+      default_chapter_name: 'Trabajos varios',
+    });
     expect(chapterBody('T', ' d ', null)).toEqual({ title: 'T', description: 'd' });
   });
 });

@@ -39,8 +39,13 @@ export interface ChapterFormDialogArgs {
   workOrderId: string;
 }
 
-export function openChapterFormDialog(nav: DialogNavigator, args: ChapterFormDialogArgs): Promise<true | undefined> {
-  return nav.push<true>(dialogRoute(<ChapterFormDialog workOrderId={args.workOrderId} />, { name: 'chapter-form' }));
+export function openChapterFormDialog(
+  nav: DialogNavigator,
+  args: ChapterFormDialogArgs,
+): Promise<true | undefined> {
+  return nav.push<true>(
+    dialogRoute(<ChapterFormDialog workOrderId={args.workOrderId} />, { name: 'chapter-form' }),
+  );
 }
 
 function text(v: unknown): string {
@@ -89,7 +94,9 @@ export function ChapterFormDialog({ workOrderId }: ChapterFormDialogArgs) {
       if (!stillShown()) return;
       const list = answer.rows;
       if (list !== undefined && list !== null && !Array.isArray(list)) throw new Error('rows: not a list');
-      setRows(((list as unknown[] | undefined) ?? []).filter((r): r is Json => typeof r === 'object' && r !== null));
+      setRows(
+        ((list as unknown[] | undefined) ?? []).filter((r): r is Json => typeof r === 'object' && r !== null),
+      );
       setSearching(false);
     } catch {
       if (!stillShown()) return;
@@ -169,7 +176,13 @@ export function ChapterFormDialog({ workOrderId }: ChapterFormDialogArgs) {
         <Button key="cancel" onClick={() => close(undefined)} color="inherit">
           {t('common.cancel')}
         </Button>,
-        <Button key="add" variant="contained" startIcon={<AddIcon />} disabled={!canAdd} onClick={() => void submit()}>
+        <Button
+          key="add"
+          variant="contained"
+          startIcon={<AddIcon />}
+          disabled={!canAdd}
+          onClick={() => void submit()}
+        >
           {t('common.add')}
         </Button>,
       ]}
@@ -194,8 +207,12 @@ export function ChapterFormDialog({ workOrderId }: ChapterFormDialogArgs) {
           slotProps={{ input: { enterKeyHint: 'search', autoComplete: 'off' } }}
         />
         {searching && <SearchingRow />}
-        {!selected && rows.length > 0 && <SearchResultList rows={rows} onPick={selectDefault} testId="default-chapter-results" />}
-        {selected && <SelectedStrip text={stripText} onClear={clearSelected} testId="default-chapter-selected" />}
+        {!selected && rows.length > 0 && (
+          <SearchResultList rows={rows} onPick={selectDefault} testId="default-chapter-results" />
+        )}
+        {selected && (
+          <SelectedStrip text={stripText} onClear={clearSelected} testId="default-chapter-selected" />
+        )}
 
         <FieldLabel htmlFor="chapter-title">{t('orders.chapterName')}</FieldLabel>
         <OutlinedInput

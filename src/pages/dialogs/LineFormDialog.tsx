@@ -48,7 +48,10 @@ export interface LineFormDialogArgs {
   line?: Json | null;
 }
 
-export function openLineFormDialog(nav: DialogNavigator, args: LineFormDialogArgs = {}): Promise<Json | undefined> {
+export function openLineFormDialog(
+  nav: DialogNavigator,
+  args: LineFormDialogArgs = {},
+): Promise<Json | undefined> {
   return nav.push<Json>(dialogRoute(<LineFormDialog line={args.line ?? null} />, { name: 'line-form' }));
 }
 
@@ -83,7 +86,10 @@ export function articleOfLine(line: Json | null): Json | null {
 }
 
 /** What the quantity and price texts read as; null marks a field that is not a number. */
-export function readLineNumbers(quantity: string, price: string): { quantity: number | null; unitPrice: number | null } {
+export function readLineNumbers(
+  quantity: string,
+  price: string,
+): { quantity: number | null; unitPrice: number | null } {
   const q = readDecimalField(quantity);
   const p = readDecimalField(price);
   return {
@@ -93,7 +99,12 @@ export function readLineNumbers(quantity: string, price: string): { quantity: nu
 }
 
 /** The dialog's answer for these values. */
-export function lineResult(description: string, quantity: number, unitPrice: number, article: Json | null): Json {
+export function lineResult(
+  description: string,
+  quantity: number,
+  unitPrice: number,
+  article: Json | null,
+): Json {
   const out: Json = {
     description: description.trim(),
     quantity,
@@ -148,7 +159,9 @@ export function LineFormDialog({ line }: { line: Json | null }) {
       if (!stillShown()) return;
       const list = answer.rows;
       if (list !== undefined && list !== null && !Array.isArray(list)) throw new Error('rows: not a list');
-      setRows(((list as unknown[] | undefined) ?? []).filter((r): r is Json => typeof r === 'object' && r !== null));
+      setRows(
+        ((list as unknown[] | undefined) ?? []).filter((r): r is Json => typeof r === 'object' && r !== null),
+      );
       setSearching(false);
     } catch {
       if (!stillShown()) return;
@@ -203,7 +216,13 @@ export function LineFormDialog({ line }: { line: Json | null }) {
     close(lineResult(description, numbers.quantity, numbers.unitPrice, selected));
   };
 
-  const selectedRef = selected ? (present(selected.reference) ? text(selected.reference) : present(selected.code) ? text(selected.code) : null) : null;
+  const selectedRef = selected
+    ? present(selected.reference)
+      ? text(selected.reference)
+      : present(selected.code)
+        ? text(selected.code)
+        : null
+    : null;
   const stripText = selected
     ? `${t('orders.selectedArticle')}: ${selectedRef ?? t('orders.noCode')} · ${text(selected.name ?? '')}`
     : '';
@@ -243,14 +262,26 @@ export function LineFormDialog({ line }: { line: Json | null }) {
           <IconButton
             aria-label={t('barcode.scanCode')}
             onClick={() => void openScanner()}
-            sx={{ width: 48, height: 48, flexShrink: 0, border: 1, borderColor: 'divider', borderRadius: '8px' }}
+            sx={{
+              width: 48,
+              height: 48,
+              flexShrink: 0,
+              border: 1,
+              borderColor: 'divider',
+              borderRadius: '8px',
+            }}
           >
             <QrCodeScannerIcon />
           </IconButton>
         </Box>
         {searching && <SearchingRow />}
         {!selected && rows.length > 0 && (
-          <SearchResultList rows={rows} onPick={selectArticle} reference={(r) => articleReference(r) ?? ''} testId="article-results" />
+          <SearchResultList
+            rows={rows}
+            onPick={selectArticle}
+            reference={(r) => articleReference(r) ?? ''}
+            testId="article-results"
+          />
         )}
         {selected && <SelectedStrip text={stripText} onClear={clearSelected} testId="article-selected" />}
 
@@ -275,7 +306,12 @@ export function LineFormDialog({ line }: { line: Json | null }) {
               error={quantityError}
               onChange={(e) => setQuantity(e.target.value)}
               slotProps={{
-                input: { inputMode: 'decimal', autoComplete: 'off', 'aria-invalid': quantityError, 'aria-describedby': quantityError ? 'line-quantity-error' : undefined },
+                input: {
+                  inputMode: 'decimal',
+                  autoComplete: 'off',
+                  'aria-invalid': quantityError,
+                  'aria-describedby': quantityError ? 'line-quantity-error' : undefined,
+                },
               }}
             />
             {quantityError && (
@@ -294,7 +330,12 @@ export function LineFormDialog({ line }: { line: Json | null }) {
               error={priceError}
               onChange={(e) => setPrice(e.target.value)}
               slotProps={{
-                input: { inputMode: 'decimal', autoComplete: 'off', 'aria-invalid': priceError, 'aria-describedby': priceError ? 'line-price-error' : undefined },
+                input: {
+                  inputMode: 'decimal',
+                  autoComplete: 'off',
+                  'aria-invalid': priceError,
+                  'aria-describedby': priceError ? 'line-price-error' : undefined,
+                },
               }}
             />
             {priceError && (

@@ -33,7 +33,13 @@ import { dialogRoute, useMessenger, useNavigator } from '../../navigation';
 import { files } from '../../platform/files';
 import { imagePicker, type PickedImage } from '../../platform/imagePicker';
 import { useAppStates } from '../../providers/AppProviders';
-import { errorText, openConfirmDialog, useCloseDialog, useStillShown, type DialogNavigator } from './dialogKit';
+import {
+  errorText,
+  openConfirmDialog,
+  useCloseDialog,
+  useStillShown,
+  type DialogNavigator,
+} from './dialogKit';
 import {
   BYTES_PER_MB,
   DEFAULT_MAX_PHOTO_MB,
@@ -61,7 +67,11 @@ export interface PhotosDialogArgs {
 export function openPhotosDialog(nav: DialogNavigator, args: PhotosDialogArgs): Promise<true | undefined> {
   return nav.push<true>(
     dialogRoute(
-      <PhotosDialog timeEntryId={args.timeEntryId} readOnly={args.readOnly} initialPhotos={args.initialPhotos ?? []} />,
+      <PhotosDialog
+        timeEntryId={args.timeEntryId}
+        readOnly={args.readOnly}
+        initialPhotos={args.initialPhotos ?? []}
+      />,
       { name: 'photos' },
     ),
   );
@@ -93,7 +103,10 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
   });
 
   const loadApiPath = useCallback((path: string) => api.downloadPhotoBytes(path), [api]);
-  const toast = useCallback((text: string) => messenger.showSnackBar(text, { variant: 'error' }), [messenger]);
+  const toast = useCallback(
+    (text: string) => messenger.showSnackBar(text, { variant: 'error' }),
+    [messenger],
+  );
 
   // ---- opening: settings, list and classification, none waiting for another
 
@@ -173,7 +186,8 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
         if (img.bytes.length > limit) skipped.push(name);
         else kept.push({ name, dataUrl: dataUrlOf(name, img.bytes) });
       }
-      if (skipped.length > 0 && stillShown()) toast(`${t('photo.someImagesNotAdded')}: ${skipped.join(', ')}`);
+      if (skipped.length > 0 && stillShown())
+        toast(`${t('photo.someImagesNotAdded')}: ${skipped.join(', ')}`);
       if (kept.length === 0) return;
       if (addingRef.current) return;
       addingRef.current = true;
@@ -242,7 +256,11 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
   /** The local row of a server photo: its mirror row, else any row of the entry with that remote id. */
   const rowOfRemote = async (remoteId: string) => {
     const rows = await repo().getPhotosByTimeEntry(timeEntryId, owner());
-    return rows.find((r) => r.localId === mirrorLocalId(remoteId)) ?? rows.find((r) => r.remoteId === remoteId) ?? null;
+    return (
+      rows.find((r) => r.localId === mirrorLocalId(remoteId)) ??
+      rows.find((r) => r.remoteId === remoteId) ??
+      null
+    );
   };
 
   const editObservations = async (photo: Json) => {
@@ -251,7 +269,9 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
     if (id === null && localId === null) return;
     const online = states.connectivity.isOnline;
     const editor: TextEditor = { text: photoText(photo, 'observations') ?? '' };
-    const answer = await nav.push<boolean>(dialogRoute(<ObservationsDialog editor={editor} />, { name: 'photo-observations' }));
+    const answer = await nav.push<boolean>(
+      dialogRoute(<ObservationsDialog editor={editor} />, { name: 'photo-observations' }),
+    );
     if (answer !== true) return;
     const value = editor.text.trim() === '' ? null : editor.text.trim();
     try {
@@ -265,7 +285,8 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
         return;
       }
       // Offline: the photo's own row, or the mirror row of a server photo listed while online.
-      const target = localId ?? (id !== null ? ((await rowOfRemote(id))?.localId as string | undefined) ?? null : null);
+      const target =
+        localId ?? (id !== null ? (((await rowOfRemote(id))?.localId as string | undefined) ?? null) : null);
       if (target === null) throw new Error('photo_not_stored_locally');
       await repo().updatePhoto(target, { observations: value });
       if (!stillShown()) return;
@@ -340,13 +361,25 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
       ]}
     >
       <Box data-testid="photos-dialog" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ textAlign: 'center', fontSize: 13, color: 'text.secondary' }}>{t('photo.maxSize', { size: String(maxMb) })}</Box>
+        <Box sx={{ textAlign: 'center', fontSize: 13, color: 'text.secondary' }}>
+          {t('photo.maxSize', { size: String(maxMb) })}
+        </Box>
         {!readOnly && (
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-            <Button variant="contained" startIcon={<CameraAltIcon />} disabled={adding} onClick={() => void addFrom('camera')}>
+            <Button
+              variant="contained"
+              startIcon={<CameraAltIcon />}
+              disabled={adding}
+              onClick={() => void addFrom('camera')}
+            >
               {t('photo.takePhoto')}
             </Button>
-            <Button variant="outlined" startIcon={<ImageIcon />} disabled={adding} onClick={() => void addFrom('gallery')}>
+            <Button
+              variant="outlined"
+              startIcon={<ImageIcon />}
+              disabled={adding}
+              onClick={() => void addFrom('gallery')}
+            >
               {t('photo.gallery')}
             </Button>
           </Box>
@@ -357,7 +390,11 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
           </Box>
         )}
         {photos.length > 0 || adding || loading ? (
-          <Box role="list" data-testid="photo-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '8px' }}>
+          <Box
+            role="list"
+            data-testid="photo-grid"
+            sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '8px' }}
+          >
             {photos.map((photo, i) => (
               <PhotoTile
                 key={photoText(photo, 'id') ?? photoText(photo, 'local_id') ?? `i${i}`}
@@ -406,7 +443,11 @@ function PhotoTile({
   const caption = (photoText(photo, 'observations') ?? '').trim();
   const small = { position: 'absolute', top: 4, width: 28, height: 28, color: '#fff', p: 0 } as const;
   return (
-    <Box role="listitem" data-testid="photo-tile" sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden' }}>
+    <Box
+      role="listitem"
+      data-testid="photo-tile"
+      sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden' }}
+    >
       <Box
         onClick={purged ? undefined : onOpen}
         role={purged ? undefined : 'button'}
@@ -464,7 +505,12 @@ function PhotoTile({
           <IconButton
             aria-label={t('photo.observations')}
             onClick={onObservations}
-            sx={{ ...small, left: 4, bgcolor: 'rgba(15,23,42,0.8)', '&:hover': { bgcolor: 'rgba(15,23,42,0.95)' } }}
+            sx={{
+              ...small,
+              left: 4,
+              bgcolor: 'rgba(15,23,42,0.8)',
+              '&:hover': { bgcolor: 'rgba(15,23,42,0.95)' },
+            }}
           >
             <EditNoteIcon sx={{ fontSize: 16 }} />
           </IconButton>

@@ -17,7 +17,14 @@
  * "common.success" is shown. Answers true when a signature was stored (the page then reloads);
  * false when cancelled or when storing failed (its text is shown).
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -50,9 +57,14 @@ export interface SignatureDialogArgs {
   existing?: string | null;
 }
 
-export function openSignatureDialog(nav: DialogNavigator, args: SignatureDialogArgs): Promise<string | undefined> {
+export function openSignatureDialog(
+  nav: DialogNavigator,
+  args: SignatureDialogArgs,
+): Promise<string | undefined> {
   return nav.push<string>(
-    dialogRoute(<SignatureDialog title={args.title} label={args.label} existing={args.existing ?? null} />, { name: 'signature' }),
+    dialogRoute(<SignatureDialog title={args.title} label={args.label} existing={args.existing ?? null} />, {
+      name: 'signature',
+    }),
   );
 }
 
@@ -66,7 +78,14 @@ export function existingSignature(order: Json): string | null {
 
 export async function signWorkOrderWithDialog(
   nav: DialogNavigator,
-  args: { workOrderId: string; order: Json; api: ApiService; isOnline: boolean; t: TFunction; messenger: Messenger },
+  args: {
+    workOrderId: string;
+    order: Json;
+    api: ApiService;
+    isOnline: boolean;
+    t: TFunction;
+    messenger: Messenger;
+  },
 ): Promise<boolean> {
   const mode = args.isOnline ? OfflineMode.online : OfflineMode.offline;
   const dataUrl = await openSignatureDialog(nav, {
@@ -76,7 +95,11 @@ export async function signWorkOrderWithDialog(
   });
   if (typeof dataUrl !== 'string') return false;
   try {
-    await new OfflineMutations(args.api, new LocalRepo(new LocalDb())).signWorkOrder(args.workOrderId, dataUrl, mode);
+    await new OfflineMutations(args.api, new LocalRepo(new LocalDb())).signWorkOrder(
+      args.workOrderId,
+      dataUrl,
+      mode,
+    );
   } catch (e) {
     args.messenger.showSnackBar(String(e), { variant: 'error' });
     return false;
@@ -88,7 +111,15 @@ export async function signWorkOrderWithDialog(
 const SAVE_RED = '#DC2626';
 const ACCENT = '#EA580C';
 
-export function SignatureDialog({ title, label, existing }: { title: string; label: string; existing: string | null }) {
+export function SignatureDialog({
+  title,
+  label,
+  existing,
+}: {
+  title: string;
+  label: string;
+  existing: string | null;
+}) {
   const t = useT();
   const messenger = useMessenger();
   const close = useCloseDialog();
@@ -97,7 +128,9 @@ export function SignatureDialog({ title, label, existing }: { title: string; lab
   const [strokes, setStrokes] = useState<Stroke[]>([]);
   const [hasInk, setHasInk] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [loadingExisting, setLoadingExisting] = useState(() => typeof existing === 'string' && existing !== '');
+  const [loadingExisting, setLoadingExisting] = useState(
+    () => typeof existing === 'string' && existing !== '',
+  );
   const [padWidth, setPadWidth] = useState(600);
   const [background, setBackground] = useState<ImageBitmap | null>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -233,14 +266,31 @@ export function SignatureDialog({ title, label, existing }: { title: string; lab
         <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
         {loadingExisting ? (
           <Box
-            sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(255,255,255,0.5)', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: 'rgba(255,255,255,0.5)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
           >
             <CircularProgress size={22} sx={{ color: ACCENT }} />
           </Box>
         ) : (
           !hasInk && (
             <Box
-              sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 14, color: '#94A3B8', pointerEvents: 'none' }}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontSize: 14,
+                color: '#94A3B8',
+                pointerEvents: 'none',
+              }}
             >
               {t('signature.drawSignatureHere')}
             </Box>
@@ -252,21 +302,46 @@ export function SignatureDialog({ title, label, existing }: { title: string; lab
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
           onPointerCancel={onPointerUp}
-          sx={{ position: 'absolute', inset: 0, touchAction: 'none', cursor: 'crosshair', userSelect: 'none' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            touchAction: 'none',
+            cursor: 'crosshair',
+            userSelect: 'none',
+          }}
         />
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: '12px', mb: 1 }}>
-        <Button variant="outlined" startIcon={<CleaningServicesIcon />} disabled={!hasInk || saving} onClick={clear} sx={{ height: 48 }}>
+        <Button
+          variant="outlined"
+          startIcon={<CleaningServicesIcon />}
+          disabled={!hasInk || saving}
+          onClick={clear}
+          sx={{ height: 48 }}
+        >
           {t('signature.clear')}
         </Button>
-        <Button variant="outlined" color="inherit" startIcon={<CloseIcon />} disabled={saving} onClick={() => close(undefined)} sx={{ height: 48 }}>
+        <Button
+          variant="outlined"
+          color="inherit"
+          startIcon={<CloseIcon />}
+          disabled={saving}
+          onClick={() => close(undefined)}
+          sx={{ height: 48 }}
+        >
           {t('signature.cancel')}
         </Button>
         <Button
           variant="contained"
           disabled={!canSave}
           onClick={() => void save()}
-          startIcon={saving ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <CheckIcon sx={{ color: '#fff' }} />}
+          startIcon={
+            saving ? (
+              <CircularProgress size={16} sx={{ color: '#fff' }} />
+            ) : (
+              <CheckIcon sx={{ color: '#fff' }} />
+            )
+          }
           sx={{
             height: 48,
             bgcolor: SAVE_RED,

@@ -48,8 +48,13 @@ export interface TimeEntryFormDialogArgs {
   entry?: Json | null;
 }
 
-export function openTimeEntryFormDialog(nav: DialogNavigator, args: TimeEntryFormDialogArgs = {}): Promise<Json | undefined> {
-  return nav.push<Json>(dialogRoute(<TimeEntryFormDialog entry={args.entry ?? null} />, { name: 'time-entry-form' }));
+export function openTimeEntryFormDialog(
+  nav: DialogNavigator,
+  args: TimeEntryFormDialogArgs = {},
+): Promise<Json | undefined> {
+  return nav.push<Json>(
+    dialogRoute(<TimeEntryFormDialog entry={args.entry ?? null} />, { name: 'time-entry-form' }),
+  );
 }
 
 const ACCENT = '#EA580C';
@@ -206,14 +211,23 @@ export function TimeEntryFormDialog({ entry }: { entry: Json | null }) {
         <Button key="cancel" color="inherit" onClick={() => close(undefined)}>
           {t('common.cancel')}
         </Button>,
-        <Button key="save" variant="contained" startIcon={<CheckIcon />} disabled={hours === null || !(hours > 0)} onClick={save}>
+        <Button
+          key="save"
+          variant="contained"
+          startIcon={<CheckIcon />}
+          disabled={hours === null || !(hours > 0)}
+          onClick={save}
+        >
           {t('common.save')}
         </Button>,
       ]}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column' }} data-testid="time-entry-form">
         <FieldLabel mt={0}>{t('orders.mechanicName')}</FieldLabel>
-        <ReadOnlyBox icon={<PersonIcon sx={{ fontSize: 20, color: 'text.secondary' }} />} testId="te-technician">
+        <ReadOnlyBox
+          icon={<PersonIcon sx={{ fontSize: 20, color: 'text.secondary' }} />}
+          testId="te-technician"
+        >
           {name}
         </ReadOnlyBox>
 

@@ -53,7 +53,15 @@ export function useCloseDialog(): (result?: unknown) => void {
 }
 
 /** The label above a field. */
-export function FieldLabel({ children, htmlFor, mt = 2 }: { children: ReactNode; htmlFor?: string; mt?: number }) {
+export function FieldLabel({
+  children,
+  htmlFor,
+  mt = 2,
+}: {
+  children: ReactNode;
+  htmlFor?: string;
+  mt?: number;
+}) {
   return (
     <Box
       component="label"
@@ -69,7 +77,10 @@ export function FieldLabel({ children, htmlFor, mt = 2 }: { children: ReactNode;
 export function SearchingRow() {
   const t = useT();
   return (
-    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: 'text.secondary', fontSize: 13 }}>
+    <Box
+      role="status"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: 'text.secondary', fontSize: 13 }}
+    >
       <CircularProgress size={14} thickness={5} />
       <span>{t('common.searching')}</span>
     </Box>
@@ -109,7 +120,14 @@ export function SearchResultList({
     <Box
       role="listbox"
       data-testid={testId}
-      sx={{ mt: 1, maxHeight: 192, overflowY: 'auto', border: 1, borderColor: 'divider', borderRadius: '8px' }}
+      sx={{
+        mt: 1,
+        maxHeight: 192,
+        overflowY: 'auto',
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: '8px',
+      }}
     >
       {rows.map((row, i) => (
         <Box key={i}>
@@ -120,7 +138,15 @@ export function SearchResultList({
             onClick={() => onPick(row)}
             sx={{ display: 'block', width: '100%', textAlign: 'left', px: 1.5, py: 1 }}
           >
-            <Box sx={{ fontSize: 14, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Box
+              sx={{
+                fontSize: 14,
+                fontWeight: 500,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
               {textOrEmpty(row.name)}
             </Box>
             <Box sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre' }}>
@@ -134,7 +160,15 @@ export function SearchResultList({
 }
 
 /** The tinted strip of a picked row with a bookmark icon and a small close control. */
-export function SelectedStrip({ text, onClear, testId }: { text: string; onClear: () => void; testId?: string }) {
+export function SelectedStrip({
+  text,
+  onClear,
+  testId,
+}: {
+  text: string;
+  onClear: () => void;
+  testId?: string;
+}) {
   const t = useT();
   return (
     <Box
@@ -147,12 +181,22 @@ export function SelectedStrip({ text, onClear, testId }: { text: string; onClear
         px: 1.5,
         py: 0.75,
         borderRadius: '8px',
-        bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'rgba(234, 88, 12, 0.18)' : 'rgba(234, 88, 12, 0.08)'),
+        bgcolor: (theme) =>
+          theme.palette.mode === 'dark' ? 'rgba(234, 88, 12, 0.18)' : 'rgba(234, 88, 12, 0.08)',
         color: 'text.primary',
       }}
     >
       <BookmarkIcon sx={{ fontSize: 18, color: 'primary.main' }} />
-      <Box sx={{ flex: 1, minWidth: 0, fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 13,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {text}
       </Box>
       <IconButton size="small" aria-label={t('common.clear')} onClick={onClear}>
@@ -178,7 +222,17 @@ export function openConfirmDialog(
   return nav.push<boolean>(dialogRoute(<ConfirmDialog {...args} />, { name: 'confirm' }));
 }
 
-function ConfirmDialog({ title, text, confirmLabel, danger = false }: { title: string; text?: string; confirmLabel: string; danger?: boolean }) {
+function ConfirmDialog({
+  title,
+  text,
+  confirmLabel,
+  danger = false,
+}: {
+  title: string;
+  text?: string;
+  confirmLabel: string;
+  danger?: boolean;
+}) {
   const t = useT();
   const close = useCloseDialog();
   return (

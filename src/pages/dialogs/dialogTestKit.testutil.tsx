@@ -21,7 +21,10 @@ export interface SessionUser {
 export async function mountDialogs(name: string, opts: { user?: SessionUser | null } = {}) {
   const kit = await freshKit(name);
   const connectivity = { isOnline: true };
-  const auth = { api: kit.api, user: opts.user ?? { technician_id: 't-1', technician_name: 'Ana Pérez', is_admin: false } };
+  const auth = {
+    api: kit.api,
+    user: opts.user ?? { technician_id: 't-1', technician_name: 'Ana Pérez', is_admin: false },
+  };
   const states = { auth, connectivity } as unknown as AppStates;
   const nav = new NavigatorController();
   render(

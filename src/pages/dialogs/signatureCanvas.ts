@@ -17,7 +17,17 @@ export const INK = '#000000';
 /** What painting needs of a 2D context (a canvas's, or a recording one in tests). */
 export type Painter = Pick<
   CanvasRenderingContext2D,
-  'beginPath' | 'moveTo' | 'lineTo' | 'arc' | 'fill' | 'stroke' | 'lineWidth' | 'lineCap' | 'lineJoin' | 'strokeStyle' | 'fillStyle'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'arc'
+  | 'fill'
+  | 'stroke'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'lineJoin'
+  | 'strokeStyle'
+  | 'fillStyle'
 >;
 
 /**
@@ -61,7 +71,10 @@ export function containRect(imgW: number, imgH: number, boxW: number, boxH: numb
   return { x: (boxW - w) / 2, y: (boxH - h) / 2, w, h };
 }
 
-function makeCanvas(w: number, h: number): { ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D; toPng: () => Promise<Blob | null> } {
+function makeCanvas(
+  w: number,
+  h: number,
+): { ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D; toPng: () => Promise<Blob | null> } {
   if (typeof OffscreenCanvas === 'function') {
     const c = new OffscreenCanvas(w, h);
     const ctx = c.getContext('2d');

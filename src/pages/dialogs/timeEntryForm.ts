@@ -69,7 +69,9 @@ export function parseMoment(date: string, time: string): Date | null {
 }
 
 /** Hours from start to end (whole seconds, unrounded), or null unless the end is later. */
-export function calcHours(f: Pick<TimeEntryFields, 'startDate' | 'startTime' | 'endDate' | 'endTime'>): number | null {
+export function calcHours(
+  f: Pick<TimeEntryFields, 'startDate' | 'startTime' | 'endDate' | 'endTime'>,
+): number | null {
   const start = parseMoment(f.startDate, f.startTime);
   const end = parseMoment(f.endDate, f.endTime);
   if (!start || !end) return null;

@@ -18,7 +18,10 @@ function wrap(detector: DetectorLike): BarcodeReader {
   return {
     async detect(source: BarcodeSource): Promise<DetectedCode[]> {
       const found = await detector.detect(source);
-      return found.map((c) => ({ rawValue: typeof c.rawValue === 'string' ? c.rawValue : '', format: c.format }));
+      return found.map((c) => ({
+        rawValue: typeof c.rawValue === 'string' ? c.rawValue : '',
+        format: c.format,
+      }));
     },
   };
 }
@@ -44,7 +47,8 @@ function loadPonyfill(): Promise<DetectorClass> {
     ponyfill = import('barcode-detector/ponyfill').then((mod) => {
       mod.prepareZXingModule({
         overrides: {
-          locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasmUrl : prefix + path),
+          locateFile: (path: string, prefix: string) =>
+            path.endsWith('.wasm') ? zxingWasmUrl : prefix + path,
         },
       });
       return mod.BarcodeDetector as unknown as DetectorClass;

@@ -22,8 +22,14 @@ function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+/** WebAuthn keys belong to a domain name: a page served from an IP address cannot make one. */
+function servedFromIpAddress(): boolean {
+  const host = location.hostname;
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':') || host.startsWith('[');
+}
+
 async function platformAvailable(): Promise<boolean> {
-  if (typeof window === 'undefined' || !window.isSecureContext) return false;
+  if (typeof window === 'undefined' || !window.isSecureContext || servedFromIpAddress()) return false;
   if (typeof PublicKeyCredential === 'undefined' || !navigator.credentials) return false;
   try {
     return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();

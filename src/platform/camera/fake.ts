@@ -4,8 +4,12 @@ import { CameraError, type Camera, type CameraErrorKind, type CameraSession } fr
 export class FakeCameraSession implements CameraSession {
   stopped = false;
   attached: HTMLVideoElement[] = [];
+  /** Makes the video look like it plays a 640 × 480 picture, so frame readers go ahead. */
   async attach(video: HTMLVideoElement): Promise<void> {
     this.attached.push(video);
+    Object.defineProperty(video, 'readyState', { configurable: true, get: () => 4 });
+    Object.defineProperty(video, 'videoWidth', { configurable: true, get: () => 640 });
+    Object.defineProperty(video, 'videoHeight', { configurable: true, get: () => 480 });
   }
   stop(): void {
     this.stopped = true;
