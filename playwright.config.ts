@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 
 const DEMO_PORT = Number(process.env.E2E_API_PORT ?? 18787);
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 14173);
+const DIST = process.env.E2E_DIST ?? 'dist';
 const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
@@ -33,7 +34,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite build --logLevel warn && npx vite preview --strictPort --port ${APP_PORT}`,
+      command: `npx vite build --logLevel warn --outDir ${DIST} --emptyOutDir && npx vite preview --strictPort --port ${APP_PORT} --outDir ${DIST}`,
       url: `http://127.0.0.1:${APP_PORT}`,
       reuseExistingServer: false,
       timeout: 180_000,

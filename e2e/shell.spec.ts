@@ -124,6 +124,24 @@ test.describe('company code', () => {
   });
 });
 
+test.describe('start-up', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('a stored language and theme apply from the first screen', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('app.language', 'fr');
+      localStorage.setItem('marvik-theme', 'dark');
+    });
+    const fr = JSON.parse(readFileSync(new URL('../assets/i18n/fr.json', import.meta.url), 'utf8'));
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: fr.tenant.title })).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const [r, g, b] = background.match(/\d+/g)!.map(Number);
+    expect(r + g + b).toBeLessThan(200);
+  });
+});
+
 test.describe('password sign-in', () => {
   test('a wrong password shows the credentials message', async ({ page }) => {
     await enterCompany(page);
@@ -282,6 +300,10 @@ test.describe('drawer', () => {
   });
 
   test('selecting a page keeps the others alive; a pushed page returns to the same one', async ({ page }) => {
+    const debug: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'debug') debug.push(m.text());
+    });
     await signIn(page);
     let drawer = await openDrawer(page);
     await drawer.getByRole('button', { name: tx('nav.settings') }).click();
@@ -300,12 +322,53 @@ test.describe('drawer', () => {
       'aria-current',
       'page',
     );
+    expect(debug).toEqual(
+      expect.arrayContaining([
+        'Drawer tap: settings homeIndex=4',
+        'HomeShell.onNavTap(4)',
+        'Drawer tap: map homeIndex=null',
+      ]),
+    );
+    expect(debug.filter((l) => l.startsWith('HomeShell.onNavTap'))).toEqual(['HomeShell.onNavTap(4)']);
+  });
+
+  test('a kept-alive page keeps its scroll position while another one is shown', async ({ page }) => {
+    await page.setViewportSize({ width: 400, height: 600 });
+    await signIn(page);
+    await (await openDrawer(page)).getByRole('button', { name: tx('nav.orders') }).click();
+    const orders = page.locator('[data-home-index="1"]');
+    await expect(orders).toBeVisible();
+    await orders.getByRole('textbox').fill('a');
+    // The element that scrolls the list, once it has more rows than fit.
+    await expect
+      .poll(() =>
+        orders.evaluate((root) => {
+          const all = [root, ...root.querySelectorAll('*')];
+          const el = all.find(
+            (e) => e.scrollHeight > e.clientHeight + 200 && getComputedStyle(e).overflowY !== 'visible',
+          );
+          if (!el) return false;
+          el.setAttribute('data-scroll-probe', '');
+          el.scrollTop = 150;
+          return el.scrollTop;
+        }),
+      )
+      .toBeGreaterThan(0);
+    const probe = page.locator('[data-scroll-probe]');
+    const before = await probe.evaluate((el) => el.scrollTop);
+
+    await (await openDrawer(page)).getByRole('button', { name: tx('nav.settings') }).click();
+    await expect(orders).toBeHidden();
+    await (await openDrawer(page)).getByRole('button', { name: tx('nav.orders') }).click();
+    await expect(orders).toBeVisible();
+    expect(await probe.evaluate((el) => el.scrollTop)).toBe(before);
+    await expect(orders.getByRole('textbox')).toHaveValue('a');
   });
 });
 
 test.describe('biometric sign-in', () => {
   // A WebAuthn key belongs to a domain name, never to an IP address: these tests use "localhost".
-  test.use({ baseURL: async ({ baseURL }, use) => use(baseURL?.replace('127.0.0.1', 'localhost')) });
+  test.use({ baseURL: async ({ baseURL }, provide) => provide(baseURL?.replace('127.0.0.1', 'localhost')) });
 
   /** A platform authenticator with user verification, as on a phone with a fingerprint sensor. */
   async function addVirtualAuthenticator(page: Page) {
@@ -377,6 +440,42 @@ test.describe('biometric sign-in', () => {
     await page.getByRole('button', { name: tx('login.biometricLogin') }).click();
     await expect(page.getByRole('alert')).toHaveText('Autenticación cancelada.');
     await expect(loginPage(page)).toBeVisible();
+  });
+});
+
+test.describe('offline PIN', () => {
+  test('offline, the PIN form replaces the password form and signs in with the stored session', async ({
+    page,
+    context,
+  }) => {
+    const res = await page.request.post(`${DEMO}/api/v1/auth/user-login`, {
+      data: { subdomain: 'demo', username: 'tecnico', password: 'tecnico123' },
+    });
+    const data = (await res.json()).data;
+    await page.goto('/e2e/fixtures/biometric.html');
+    await expect(page.locator('#ready')).toHaveText('ready');
+    await page.evaluate(
+      ([access, refresh, user]) =>
+        (window as any).__ostrelBiometric.saveOfflinePin('4321', access, refresh, user),
+      [data.access_token, data.refresh_token, data] as const,
+    );
+    await enterCompany(page);
+    await expect(page.getByLabel(tx('login.pin'))).toHaveCount(0);
+
+    await context.setOffline(true);
+    const pin = page.getByLabel(tx('login.pin'));
+    await expect(pin).toBeVisible();
+    await expect(page.getByText(tx('login.offlinePinAccess'))).toBeVisible();
+    await expect(page.getByLabel(tx('login.username'), { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: tx('tenant.changeTitle') })).toHaveCount(0);
+
+    await pin.fill('1111');
+    await page.getByRole('button', { name: tx('login.unlock') }).click();
+    await expect(page.getByRole('alert')).toHaveText(tx('login.invalidPin'));
+    await pin.fill('4321');
+    await pin.press('Enter');
+    await expect(tenantTitle(page)).toBeVisible();
+    await context.setOffline(false);
   });
 });
 

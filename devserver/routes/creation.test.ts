@@ -48,13 +48,22 @@ describe('POST /pwa/work-orders', () => {
     expect((await admin.getWorkOrder(String(wo.id))).id).toBe(wo.id);
     const first = ((await admin.getWorkOrders(5, null, 1)).rows as Json[])[0];
     expect(first.id).toBe(wo.id);
-    const chapter = await admin.createChapter(String(wo.id), { title: 'Primero', position: 1, status: 'open' });
+    const chapter = await admin.createChapter(String(wo.id), {
+      title: 'Primero',
+      position: 1,
+      status: 'open',
+    });
     expect(chapter).toMatchObject({ title: 'Primero', position: 1, status: 'open' });
   });
 
   it('free names are kept; a named client wins over the vessel owner', async () => {
     const free = await admin.createWorkOrder({ vessel_name: 'Sin matrícula', client_name: 'Juan Pérez' });
-    expect(free).toMatchObject({ vessel_id: null, vessel_name: 'Sin matrícula', client_id: '', client_name: 'Juan Pérez' });
+    expect(free).toMatchObject({
+      vessel_id: null,
+      vessel_name: 'Sin matrícula',
+      client_id: '',
+      client_name: 'Juan Pérez',
+    });
     const vessel = ((await admin.getVessels(1)).rows as Json[])[0];
     const other = ((await admin.getClients(50)).rows as Json[]).find((c) => c.id !== vessel.client_id)!;
     const wo = await admin.createWorkOrder({ vessel_id: vessel.id, client_id: other.id });
@@ -110,10 +119,19 @@ describe('GET /pwa/my-chapters', () => {
     const [row] = (await tech.getMyChapters()) as Json[];
     const wo = String(row.work_order_id);
     const ch = String(row.chapter_id);
-    const open = { start_date: '2025-06-02', end_date: '2025-06-02', start_time: '09:15:00', end_time: '09:15:00', edited: false };
+    const open = {
+      start_date: '2025-06-02',
+      end_date: '2025-06-02',
+      start_time: '09:15:00',
+      end_time: '09:15:00',
+      edited: false,
+    };
     const entry = await tech.createTimeEntry(wo, ch, open);
     let mine = ((await tech.getMyChapters()) as Json[]).find((r) => r.chapter_id === ch)!;
-    expect(mine).toMatchObject({ active_time_entry_id: entry.id, active_time_entry_started_at: '2025-06-02T09:15:00' });
+    expect(mine).toMatchObject({
+      active_time_entry_id: entry.id,
+      active_time_entry_started_at: '2025-06-02T09:15:00',
+    });
     await tech.updateTimeEntry(wo, ch, String(entry.id), { ...open, hours: 0.5, end_time: '09:45:00' });
     mine = ((await tech.getMyChapters()) as Json[]).find((r) => r.chapter_id === ch)!;
     expect(mine.active_time_entry_id).toBeNull();

@@ -71,7 +71,8 @@ export function registerCreationRoutes(router: Router, state: () => CreationStat
     if (vesselId !== null && !vessel) throw new HttpError(422, 'La embarcación indicada no existe');
     const client = clientId !== null ? db().clients.find((c) => c.id === clientId) : undefined;
     if (clientId !== null && !client) throw new HttpError(422, 'El cliente indicado no existe');
-    const owner = !client && !clientName && vessel ? db().clients.find((c) => c.id === vessel.client_id) : undefined;
+    const owner =
+      !client && !clientName && vessel ? db().clients.find((c) => c.id === vessel.client_id) : undefined;
     const theClient = client ?? owner;
     if (!theClient && clientName === '') {
       throw new HttpError(422, 'Indique un cliente o una embarcación con propietario');

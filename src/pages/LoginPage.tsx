@@ -464,7 +464,7 @@ export function LoginPage() {
           </Box>
         )}
 
-        {offline && pinChecking && <CircularProgress size={20} sx={{ mb: 2 }} aria-label="…" />}
+        {offline && pinChecking && <CircularProgress size={20} sx={{ mb: 2 }} />}
 
         {offlineWithoutPin ? (
           <Box

@@ -21,12 +21,20 @@ async function hook(name: string, body?: unknown): Promise<void> {
 }
 
 /** Signs in through the back end and the session state; `user` changes the user's own flags. */
-async function session(username: string, password: string, user: Record<string, unknown> = {}): Promise<AuthProvider> {
+async function session(
+  username: string,
+  password: string,
+  user: Record<string, unknown> = {},
+): Promise<AuthProvider> {
   const auth = new AuthProvider(new ApiClient({ baseUrl: base }));
   await auth.setSubdomain('demo');
   const res = await auth.api.userLogin('demo', username, password);
   if (res.kind !== 'success') throw new Error('sign-in needs a year');
-  await auth.setAuth(res.accessToken, res.refreshToken, UserSession.fromJson({ ...res.user.toJson(), ...user }));
+  await auth.setAuth(
+    res.accessToken,
+    res.refreshToken,
+    UserSession.fromJson({ ...res.user.toJson(), ...user }),
+  );
   expect(auth.tenantSettings).not.toBeNull();
   return auth;
 }
@@ -45,7 +53,19 @@ describe('drawerKeys', () => {
       'admin123',
       {},
       {},
-      ['dashboard', 'clients', 'vessels', 'orders', 'myChapters', 'map', 'tracking', 'timeEntries', 'articles', 'settings', 'users'],
+      [
+        'dashboard',
+        'clients',
+        'vessels',
+        'orders',
+        'myChapters',
+        'map',
+        'tracking',
+        'timeEntries',
+        'articles',
+        'settings',
+        'users',
+      ],
     ],
     [
       'an administrator with every module, maps, real time and presence',
@@ -53,7 +73,20 @@ describe('drawerKeys', () => {
       'admin123',
       {},
       { quellon_enabled: true, quellon_employee_id: 'E-1' },
-      ['dashboard', 'clients', 'vessels', 'orders', 'myChapters', 'quellon', 'map', 'tracking', 'timeEntries', 'articles', 'settings', 'users'],
+      [
+        'dashboard',
+        'clients',
+        'vessels',
+        'orders',
+        'myChapters',
+        'quellon',
+        'map',
+        'tracking',
+        'timeEntries',
+        'articles',
+        'settings',
+        'users',
+      ],
     ],
     [
       'a technician with presence',
@@ -61,7 +94,18 @@ describe('drawerKeys', () => {
       'tecnico123',
       {},
       {},
-      ['dashboard', 'clients', 'vessels', 'orders', 'myChapters', 'quellon', 'map', 'timeEntries', 'articles', 'settings'],
+      [
+        'dashboard',
+        'clients',
+        'vessels',
+        'orders',
+        'myChapters',
+        'quellon',
+        'map',
+        'timeEntries',
+        'articles',
+        'settings',
+      ],
     ],
     [
       'a technician without clients and vessels, maps on: the map lands after the fourth entry',

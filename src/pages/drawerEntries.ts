@@ -4,7 +4,10 @@ import type { NavKey } from '../components/AppDrawer';
 import type { AuthProvider } from '../providers/AuthProvider';
 
 /** What the entry list reads of the session state. */
-export type DrawerSession = Pick<AuthProvider, 'user' | 'canAccessModule' | 'mapsEnabled' | 'realtimeEnabled'>;
+export type DrawerSession = Pick<
+  AuthProvider,
+  'user' | 'canAccessModule' | 'mapsEnabled' | 'realtimeEnabled'
+>;
 
 const MODULE_OF: Partial<Record<NavKey, OstrelModule>> = {
   clients: OstrelModule.clients,
@@ -55,4 +58,3 @@ export function drawerKeys(auth: DrawerSession): NavKey[] {
 export function trackingKey(active: boolean, technicianId: string, plan: string, minutes: number): string {
   return `${active}|${technicianId}|${plan}|${minutes}`;
 }
-

@@ -12,7 +12,12 @@ import {
   BiometricService,
 } from './BiometricService';
 
-const user = UserSession.fromJson({ username: 'tecnico', subdomain: 'demo', full_name: 'Técnico Uno', is_admin: false });
+const user = UserSession.fromJson({
+  username: 'tecnico',
+  subdomain: 'demo',
+  full_name: 'Técnico Uno',
+  is_admin: false,
+});
 
 let prefs: MemoryPreferences;
 let secure: MemorySecureStorage;
@@ -53,8 +58,16 @@ describe('BiometricService', () => {
   });
 
   it.each([
-    ['nothing enrolled', { enrolled: [] }, 'La autenticación biométrica no está disponible en este dispositivo.'],
-    ['no support', { supported: false }, 'La autenticación biométrica no está disponible en este dispositivo.'],
+    [
+      'nothing enrolled',
+      { enrolled: [] },
+      'La autenticación biométrica no está disponible en este dispositivo.',
+    ],
+    [
+      'no support',
+      { supported: false },
+      'La autenticación biométrica no está disponible en este dispositivo.',
+    ],
     ['the user cancels', { passes: false }, 'Operación cancelada por el usuario.'],
     ['an authenticator error without text', { failWith: '' }, 'Error de biometría'],
     ['an authenticator error', { failWith: 'Sensor bloqueado' }, 'Sensor bloqueado'],
@@ -80,7 +93,10 @@ describe('BiometricService', () => {
     await service.register('a', 'r', user);
     secure.values.delete(BIOMETRIC_SESSION_KEY);
     device.prompts = [];
-    expect(await service.authenticate()).toMatchObject({ success: false, message: 'No hay acceso biométrico configurado.' });
+    expect(await service.authenticate()).toMatchObject({
+      success: false,
+      message: 'No hay acceso biométrico configurado.',
+    });
     expect(device.prompts).toEqual([]);
 
     await service.register('a', 'r', user);

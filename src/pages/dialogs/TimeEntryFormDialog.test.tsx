@@ -73,3 +73,35 @@ describe('time-entry form dialog', () => {
     });
   });
 });
+
+describe('time picker', () => {
+  it('offers 24-hour columns and writes a picked time with second 0', async () => {
+    kit = await mountDialogs('te-time');
+    const answer = kit.open(() =>
+      openTimeEntryFormDialog(kit.nav, {
+        entry: {
+          start_date: '2024-05-10',
+          end_date: '2024-05-10',
+          start_time: '08:15:45',
+          end_time: '09:00:00',
+        },
+      }),
+    );
+    fireEvent.click(input('te-end-time'));
+    const hours = await screen.findByRole('listbox', { name: /hours|horas/i });
+    expect(within(hours).getAllByRole('option')).toHaveLength(24);
+    fireEvent.click(within(hours).getByRole('option', { name: /^17\b/ }));
+    const minutes = screen.getByRole('listbox', { name: /minutes|minutos/i });
+    expect(within(minutes).getAllByRole('option')).toHaveLength(60);
+    fireEvent.click(within(minutes).getByRole('option', { name: /^5\b/ }));
+    const ok = screen.getAllByRole('button').find((b) => /^(ok|aceptar)$/i.test(b.textContent ?? ''));
+    fireEvent.click(ok!);
+    await waitFor(() => expect(input('te-end-time').value).toBe('17:05'));
+    fireEvent.click(saveButton());
+    expect(await answer).toMatchObject({
+      start_time: '08:15:45',
+      end_time: '17:05:00',
+      hours: (17 * 3600 + 5 * 60 - (8 * 3600 + 15 * 60 + 45)) / 3600,
+    });
+  });
+});

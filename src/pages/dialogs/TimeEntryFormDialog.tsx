@@ -24,6 +24,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import TimerIcon from '@mui/icons-material/Timer';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
+import { renderMultiSectionDigitalClockTimeView } from '@mui/x-date-pickers/timeViewRenderers';
 import { PwaDialogShell } from '../../components/PwaDialogShell';
 import { useT } from '../../i18n';
 import { dialogRoute, useMessenger } from '../../navigation';
@@ -58,6 +59,10 @@ export function openTimeEntryFormDialog(
 }
 
 const ACCENT = '#EA580C';
+
+const columnsView = renderMultiSectionDigitalClockTimeView as never;
+// Every minute, not every fifth, in the minutes column.
+const columnsProps = { timeSteps: { minutes: 1 } } as object;
 
 /** Pickers draw no field of their own: the form's read-only boxes open them. */
 function NoField() {
@@ -279,6 +284,11 @@ export function TimeEntryFormDialog({ entry }: { entry: Json | null }) {
         <MobileTimePicker
           open
           ampm={false}
+          views={['hours', 'minutes']}
+          {...columnsProps}
+          // Columns of hours and minutes to tap, rather than a clock face to drag.
+          // (The renderer's types only name the desktop picker; the mobile one draws it the same.)
+          viewRenderers={{ hours: columnsView, minutes: columnsView }}
           defaultValue={picker.value}
           onAccept={onPicked}
           onClose={() => setPicker(null)}
