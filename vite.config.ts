@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -48,8 +48,46 @@ const pwa = VitePWA({
   },
 });
 
+// The start-up reads all nine translation files before it draws anything: the page asks for them
+// at once, so they arrive while the browser is still compiling the start-up script.
+function preloadTranslations(): Plugin {
+  let base = '/';
+  return {
+    name: 'kestro-preload-translations',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (ctx.path !== '/index.html') return [];
+        const files = Object.values(ctx.bundle ?? {})
+          .filter(
+            (out) =>
+              out.type === 'asset' &&
+              out.originalFileNames.some((f) => /^assets\/i18n\/[^/]+\.json$/.test(f)),
+          )
+          .map((out) => out.fileName)
+          .sort();
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'fetch',
+            type: 'application/json',
+            crossorigin: '',
+            href: base + file,
+          },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, preloadTranslations()],
   publicDir: 'public',
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

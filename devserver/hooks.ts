@@ -147,6 +147,8 @@ export class TestHooks {
    * - POST respond {method?, path, match?, status?, body?, contentType?, times?}
    * - POST hold {method?, path, match?, times?}: matching requests wait until POST release
    * - POST release: lets every held request go on; answers {released: n}
+   * - POST clear-rules: forgets every fail, respond, delay and hold rule (releasing held requests),
+   *   keeping the data and the log
    * - GET held: how many requests are waiting
    * - GET log / DELETE log
    * - POST expire-tokens {refresh?: true}
@@ -192,6 +194,12 @@ export class TestHooks {
         sendJson(res, 200, { ok: true });
         return true;
       case 'POST release':
+        this.holds = [];
+        sendJson(res, 200, { ok: true, released: this.releaseAll() });
+        return true;
+      case 'POST clear-rules':
+        this.scripted = [];
+        this.delays = [];
         this.holds = [];
         sendJson(res, 200, { ok: true, released: this.releaseAll() });
         return true;

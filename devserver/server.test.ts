@@ -91,6 +91,15 @@ describe('scripted answers', () => {
     expect((await get('/pwa/settings', accessToken)).status).toBe(200);
   });
 
+  it('clear-rules forgets a rule set for every request, and keeps the data and the log', async () => {
+    const { accessToken } = await demo.signIn();
+    await demo.fail({ path: '/pwa/settings', status: 503, times: -1 });
+    expect((await get('/pwa/settings', accessToken)).status).toBe(503);
+    await demo.hook('POST', 'clear-rules');
+    expect((await get('/pwa/settings', accessToken)).status).toBe(200);
+    expect((await demo.log()).filter((r) => r.path === '/pwa/settings')).toHaveLength(2);
+  });
+
   it('unknown routes and methods answer 404 and 405 in the error form', async () => {
     const { accessToken } = await demo.signIn();
     const missing = await get('/pwa/nothing-here', accessToken);

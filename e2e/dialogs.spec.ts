@@ -201,17 +201,20 @@ test('material lines added by typing and by scanning a barcode with the camera',
   ]);
 });
 
-test.describe('without camera permission', () => {
-  // A browser of its own: no fake permission prompt and no camera permission, so Chromium refuses.
-  test.use({
-    permissions: [],
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH,
-      args: [...BASE_ARGS, '--use-fake-device-for-media-stream'],
-    },
+test('a refused camera shows its message', async ({ playwright }) => {
+  // A browser of its own, without the fake permission prompt, and a context without the camera
+  // permission: Chromium refuses the camera.
+  const browser = await playwright.chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [...BASE_ARGS, '--use-fake-device-for-media-stream'],
   });
-
-  test('a refused camera shows its message', async ({ page }) => {
+  try {
+    const context = await browser.newContext({
+      baseURL: test.info().project.use.baseURL,
+      locale: 'es-ES',
+      permissions: [],
+    });
+    const page = await context.newPage();
     await signIn(page);
     await openOrder(page, '24097');
     await tiles(page)
@@ -227,7 +230,9 @@ test.describe('without camera permission', () => {
     await scanner.getByRole('button', { name: tx('common.close') }).click();
     await expect(scanner).toHaveCount(0);
     await expect(dialog(page).getByPlaceholder(tx('orders.typeOrScan'))).toHaveValue('');
-  });
+  } finally {
+    await browser.close();
+  }
 });
 
 async function pickTime(page: Page, field: string, hour: number, minute: number) {
@@ -458,13 +463,15 @@ test('the customer signs, the signature shows again in the pad, and a signature 
   await d.getByRole('button', { name: tx('signature.cancel') }).click();
 
   // Offline: stored in the cached order and queued, then sent when the network is back.
+  const onlineSrc = await page.getByTestId('signature-image').getAttribute('src');
   await context.setOffline(true);
   await page.getByTestId('signature-tap').click();
   d = dialog(page);
   await d.getByRole('button', { name: tx('signature.clear') }).click();
+  await expect(d.getByRole('button', { name: tx('signature.saveSignature') })).toBeDisabled();
   await sign(page, { x: 30, y: 180 }, { x: 300, y: 40 });
   await d.getByRole('button', { name: tx('signature.saveSignature') }).click();
-  await expect(page.getByText(tx('common.success'))).toBeVisible();
+  await expect(page.getByTestId('signature-image')).not.toHaveAttribute('src', onlineSrc ?? '');
   await expect(page.getByTestId('signature-image')).toBeVisible();
   expect(await requests(request, 'POST', /\/signature$/)).toHaveLength(1);
   await context.setOffline(false);

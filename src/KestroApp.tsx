@@ -2,33 +2,32 @@
 // localisations, navigator, messenger) and chooses the home screen from the session state on
 // every change. Signing in, signing out, a failed token refresh and storing a first company code
 // switch the whole screen through this home rule alone.
-import { Component, useEffect, useMemo, useState, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useSyncExternalStore,
+  useMemo,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
-import { caES, deDE, enUS, esES, frFR, itIT, ptPT, type Localization } from '@mui/material/locale';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import {
-  caES as pickersCaES,
-  deDE as pickersDeDE,
-  enUS as pickersEnUS,
-  esES as pickersEsES,
-  eu as pickersEu,
-  frFR as pickersFrFR,
-  itIT as pickersItIT,
-  ptPT as pickersPtPT,
-} from '@mui/x-date-pickers/locales';
-import { ca, de, enGB, es, eu, fr, gl, it, pt, type Locale } from 'date-fns/locale';
+import type { Locale } from 'date-fns/locale';
 import { apiClient } from './api/ApiClient';
 import { appConfig } from './config';
 import { setDataOwner } from './data/DataOwner';
 import { isAppLanguageCode, t, type LanguageProvider } from './i18n';
 import { NavigatorHost, rootMessengerKey, rootNavigatorKey } from './navigation';
-import { HomeShell } from './pages/HomeShell';
+import type { Localization } from '@mui/material/locale';
+import type { AdapterDateFns, PickerTexts } from './frameLocales';
 import { LoginPage } from './pages/LoginPage';
 import { TenantSetupPage } from './pages/TenantSetupPage';
 import type { ActiveServiceProvider } from './providers/ActiveServiceProvider';
@@ -41,51 +40,145 @@ import { VoiceAssistantProvider } from './providers/VoiceAssistantProvider';
 import { BiometricService } from './services/BiometricService';
 import { CompanyDataService } from './services/CompanyDataService';
 import { useAppTheme, type ThemeProvider } from './theme';
-import { VoiceAssistantFab } from './widgets/VoiceAssistantFab';
 
 export const APP_TITLE = 'Ostrel Kestro';
-
-/** The toolkit's own texts (tables, pickers, inputs); Basque and Galician have none and use Spanish. */
-const materialLocales: Record<string, Localization> = {
-  es: esES,
-  ca: caES,
-  eu: esES,
-  gl: esES,
-  en: enUS,
-  fr: frFR,
-  de: deDE,
-  it: itIT,
-  pt: ptPT,
-};
-
-type PickerLocale = typeof pickersEsES;
-const pickerLocales: Record<string, PickerLocale> = {
-  es: pickersEsES,
-  ca: pickersCaES,
-  eu: pickersEu,
-  gl: pickersEsES,
-  en: pickersEnUS,
-  fr: pickersFrFR,
-  de: pickersDeDE,
-  it: pickersItIT,
-  pt: pickersPtPT,
-};
-
-const dateLocales: Record<string, Locale> = { es, ca, eu, gl, en: enGB, fr, de, it, pt };
 
 /** The language the toolkit is set to: the chosen one when it is one of the nine, else Spanish. */
 function frameLocale(code: string): string {
   return isAppLanguageCode(code) ? code : 'es';
 }
 
+/** The date library's texts of one language, each in its own chunk. */
+const dateLocaleLoaders: Record<string, () => Promise<Locale>> = {
+  es: () => import('date-fns/locale/es').then((m) => m.es),
+  ca: () => import('date-fns/locale/ca').then((m) => m.ca),
+  eu: () => import('date-fns/locale/eu').then((m) => m.eu),
+  gl: () => import('date-fns/locale/gl').then((m) => m.gl),
+  en: () => import('date-fns/locale/en-GB').then((m) => m.enGB),
+  fr: () => import('date-fns/locale/fr').then((m) => m.fr),
+  de: () => import('date-fns/locale/de').then((m) => m.de),
+  it: () => import('date-fns/locale/it').then((m) => m.it),
+  pt: () => import('date-fns/locale/pt').then((m) => m.pt),
+};
+
+/** What the signed-in screens need of one language: toolkit texts, date adapter, date texts. */
+interface FrameTexts {
+  code: string;
+  material: Localization;
+  pickerTexts: PickerTexts;
+  dateAdapter: typeof AdapterDateFns;
+  dateLocale: Locale;
+}
+
+// The languages loaded so far, and the last one to arrive (shown while a newly chosen one loads).
+const frameTexts = new Map<string, FrameTexts>();
+const frameTextsLoading = new Map<string, Promise<void>>();
+let latestFrameTexts: FrameTexts | null = null;
+let frameTextsError: unknown = null;
+let frameTextsVersion = 0;
+const frameTextsListeners = new Set<() => void>();
+
+function subscribeFrameTexts(listener: () => void): () => void {
+  frameTextsListeners.add(listener);
+  return () => frameTextsListeners.delete(listener);
+}
+
+const frameTextsSnapshot = () => frameTextsVersion;
+
+function changedFrameTexts(): void {
+  frameTextsVersion++;
+  for (const l of [...frameTextsListeners]) l();
+}
+
+/** Starts loading the texts of a language once; a failed load may be tried again. */
+function loadFrameTexts(code: string): Promise<void> {
+  if (frameTexts.has(code)) return Promise.resolve();
+  let loading = frameTextsLoading.get(code);
+  if (!loading) {
+    loading = Promise.all([import('./frameLocales'), dateLocaleLoaders[code]()])
+      .then(([mod, dateLocale]) => {
+        const texts: FrameTexts = {
+          code,
+          material: mod.materialLocales[code],
+          pickerTexts: mod.pickerTexts(code),
+          dateAdapter: mod.AdapterDateFns,
+          dateLocale,
+        };
+        frameTexts.set(code, texts);
+        latestFrameTexts = texts;
+        frameTextsError = null;
+        changedFrameTexts();
+      })
+      .catch((e: unknown) => {
+        console.debug('KestroApp.loadFrameTexts(' + code + ') error: ' + String(e));
+        frameTextsError = e;
+        changedFrameTexts();
+      })
+      .finally(() => frameTextsLoading.delete(code));
+    frameTextsLoading.set(code, loading);
+  }
+  return loading;
+}
+
+/** The texts to show for a language: its own once loaded, until then the last loaded ones. */
+function useFrameTexts(code: string): FrameTexts | null {
+  useSyncExternalStore(subscribeFrameTexts, frameTextsSnapshot);
+  return frameTexts.get(code) ?? latestFrameTexts;
+}
+
 const localizedThemes = new WeakMap<Theme, Map<string, Theme>>();
 
-function localizedTheme(base: Theme, code: string): Theme {
+function localizedTheme(base: Theme, texts: FrameTexts | null): Theme {
+  if (!texts) return base;
   let byCode = localizedThemes.get(base);
   if (!byCode) localizedThemes.set(base, (byCode = new Map()));
-  let theme = byCode.get(code);
-  if (!theme) byCode.set(code, (theme = createTheme(base, materialLocales[code])));
+  let theme = byCode.get(texts.code);
+  if (!theme) byCode.set(texts.code, (theme = createTheme(base, texts.material)));
   return theme;
+}
+
+/** A session state that is followed and whose stored session is being read (`startSession`). */
+export interface SessionStart {
+  readonly auth: AuthProvider;
+  /** Settles once the stored session has been read (the tenant settings are not waited for). */
+  readonly read: Promise<void>;
+  /** True once `read` has settled. */
+  readonly done: boolean;
+  /** Stops following the session state. */
+  stop(): void;
+}
+
+/**
+ * Starts following the session state (`followSession`) and reading its stored session. The
+ * start-up calls it before it renders, so that reading the session runs beside the other
+ * start-up loads and the first frame already shows the right page.
+ */
+export function startSession(auth: AuthProvider): SessionStart {
+  const stop = followSession(auth);
+  let done = false;
+  // The stored session has been read at the first notification of the load (the tenant
+  // settings that follow come from the network and are not waited for).
+  const read = new Promise<void>((resolve) => {
+    const loaded = () => {
+      auth.removeListener(loaded);
+      resolve();
+    };
+    auth.addListener(loaded);
+    void auth
+      .load()
+      .catch((e) => console.debug('KestroApp.load error: ' + String(e)))
+      .finally(loaded);
+  }).then(() => {
+    done = true;
+  });
+  return {
+    auth,
+    read,
+    get done() {
+      return done;
+    },
+    stop,
+  };
 }
 
 export interface KestroAppProps {
@@ -94,11 +187,39 @@ export interface KestroAppProps {
   activeService: ActiveServiceProvider;
   connectivity: ConnectivityProvider;
   sync: SyncProvider;
+  /** The session state, already reading its stored session; made and read here when absent. */
+  session?: SessionStart;
 }
 
 /** What the root shows before the stored session has been read: the bare background. */
 function Splash() {
   return <Box aria-busy="true" sx={{ flex: 1, bgcolor: 'background.default' }} />;
+}
+
+// Everything behind sign-in lives in its own chunks, fetched once a user is signed in (or
+// earlier, when the browser is idle on the login page), so the first page only waits for what it
+// shows. The service worker precaches those chunks too, so an offline start still has them.
+const loadHomeShell = () => import('./pages/HomeShell');
+const HomeShell = lazy(loadHomeShell);
+const VoiceAssistantFab = lazy(() =>
+  import('./widgets/VoiceAssistantFab').then((m) => ({ default: m.VoiceAssistantFab })),
+);
+
+/** Starts fetching what the signed-in screens need in the language given. */
+function loadSignedIn(code: string): void {
+  void loadHomeShell().catch((e) => console.debug('KestroApp.loadHomeShell error: ' + String(e)));
+  void loadFrameTexts(code);
+}
+
+/** Fetches the signed-in screens' code in the background once the first page has been drawn. */
+function preloadSignedIn(code: string): () => void {
+  const start = () => loadSignedIn(code);
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(start, { timeout: 3000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(start, 1000);
+  return () => window.clearTimeout(id);
 }
 
 /** The screen shown instead of a blank page when rendering fails. */
@@ -140,6 +261,18 @@ class RenderErrorBoundary extends Component<{ children: ReactNode }, { failed: b
   }
 }
 
+let markFirstFrameDrawn: () => void = () => {};
+/** Settles once the root has drawn its first frame (or a second has passed since it mounted). */
+const firstFrameDrawn = new Promise<void>((resolve) => {
+  markFirstFrameDrawn = resolve;
+});
+
+function awaitFirstFrame(): void {
+  requestAnimationFrame(() => setTimeout(markFirstFrameDrawn, 0));
+  // A page opened in the background draws no frames.
+  setTimeout(markFirstFrameDrawn, 1000);
+}
+
 /**
  * Keeps the rest of the process in step with the session: the owner of new offline changes, the
  * company the offline copy belongs to, the stored biometric session after token rotations, and
@@ -154,7 +287,8 @@ function followSession(auth: AuthProvider): () => void {
     const code = auth.subdomain ?? '';
     if (code !== '' && code !== company) {
       company = code;
-      void CompanyDataService.adoptCompany(code);
+      // Opening the offline copy waits for the first frame (calls keep their order).
+      void firstFrameDrawn.then(() => CompanyDataService.adoptCompany(code));
     }
     // Signed out (sign-out, failed token refresh, company change): the login page must show even
     // when pages were pushed above the home shell.
@@ -171,22 +305,51 @@ function followSession(auth: AuthProvider): () => void {
   };
 }
 
+/** Hands a failed load to the error boundary above it. */
+function LoadFailed({ error }: { error: unknown }): never {
+  throw error;
+}
+
 function AppFrame({ states, sessionLoaded }: { states: AppStates; sessionLoaded: boolean }) {
   const auth = useWatch(states.auth);
   const language = useWatch(states.language);
   const baseTheme = useAppTheme(states.theme);
   const code = frameLocale(language.locale);
-  const theme = localizedTheme(baseTheme, code);
-  const pickerTexts = pickerLocales[code].components.MuiLocalizationProvider.defaultProps.localeText;
+  const texts = useFrameTexts(code);
+  const theme = localizedTheme(baseTheme, texts);
+  const signedIn = auth.isLoggedIn && auth.user !== null;
+
+  useEffect(awaitFirstFrame, []);
 
   useEffect(() => {
     document.documentElement.lang = language.locale;
     document.title = APP_TITLE;
   }, [language.locale]);
 
+  // Signed in: fetch what the screens need now (and again for every language chosen). On the
+  // first page: fetch it once the browser is idle, so that signing in does not wait for it.
+  const onFirstPage = sessionLoaded && !signedIn;
+  useEffect(() => {
+    if (signedIn) loadSignedIn(code);
+  }, [signedIn, code]);
+  useEffect(() => (onFirstPage ? preloadSignedIn(code) : undefined), [onFirstPage, code]);
+
   let home: ReactNode;
   if (!sessionLoaded) home = <Splash />;
-  else if (auth.isLoggedIn && auth.user) home = <HomeShell />;
+  else if (signedIn)
+    // The pickers of the signed-in screens need the date adapter before they are drawn.
+    home =
+      texts === null ? (
+        frameTextsError !== null ? (
+          <LoadFailed error={frameTextsError} />
+        ) : (
+          <Splash />
+        )
+      ) : (
+        <Suspense fallback={<Splash />}>
+          <HomeShell />
+        </Suspense>
+      );
   else if (auth.hasTenant) home = <LoginPage />;
   else home = <TenantSetupPage />;
 
@@ -197,13 +360,17 @@ function AppFrame({ states, sessionLoaded }: { states: AppStates; sessionLoaded:
         styles={{ 'body, [data-testid="navigator"]': { transition: 'background-color 200ms, color 200ms' } }}
       />
       <LocalizationProvider
-        dateAdapter={AdapterDateFns}
-        adapterLocale={dateLocales[code]}
-        localeText={pickerTexts}
+        dateAdapter={texts?.dateAdapter}
+        adapterLocale={texts?.dateLocale}
+        localeText={texts?.pickerTexts}
       >
         <RenderErrorBoundary>
           <NavigatorHost home={home} navigatorKey={rootNavigatorKey} messengerKey={rootMessengerKey}>
-            <VoiceAssistantFab />
+            {signedIn && (
+              <Suspense fallback={null}>
+                <VoiceAssistantFab />
+              </Suspense>
+            )}
           </NavigatorHost>
         </RenderErrorBoundary>
       </LocalizationProvider>
@@ -211,35 +378,30 @@ function AppFrame({ states, sessionLoaded }: { states: AppStates; sessionLoaded:
   );
 }
 
-export function KestroApp({ theme, language, activeService, connectivity, sync }: KestroAppProps) {
+export function KestroApp({ theme, language, activeService, connectivity, sync, session }: KestroAppProps) {
   // The API origin is a build setting; the client starts without one.
   apiClient.setBaseUrl(appConfig.apiOrigin);
 
-  const [auth] = useState(() => new AuthProvider(apiClient));
+  const [auth] = useState(() => session?.auth ?? new AuthProvider(apiClient));
   const [voiceAssistant] = useState(() => new VoiceAssistantProvider(rootMessengerKey, rootNavigatorKey));
-  const [sessionLoaded, setSessionLoaded] = useState(false);
+  const [sessionLoaded, setSessionLoaded] = useState(() => session?.auth === auth && session.done);
+
+  // The session given is taken by the first run of the effect below; a later run starts anew.
+  const [given] = useState(() => ({ session: session?.auth === auth ? session : undefined }));
 
   useEffect(() => {
-    const stop = followSession(auth);
     let live = true;
-    // The stored session has been read at the first notification of the load (the tenant
-    // settings that follow come from the network and are not waited for).
-    const loaded = () => {
-      auth.removeListener(loaded);
-      if (live) setSessionLoaded(true);
-    };
-    auth.addListener(loaded);
     // Not waited for by anything: the first frames are built meanwhile.
-    void auth
-      .load()
-      .catch((e) => console.debug('KestroApp.load error: ' + String(e)))
-      .finally(loaded);
+    const start = given.session ?? startSession(auth);
+    given.session = undefined;
+    void start.read.then(() => {
+      if (live) setSessionLoaded(true);
+    });
     return () => {
       live = false;
-      auth.removeListener(loaded);
-      stop();
+      start.stop();
     };
-  }, [auth]);
+  }, [auth, given]);
 
   useEffect(
     () => () => {

@@ -1,13 +1,16 @@
 // Entry point: installs the browser's implementations of the platform interfaces, makes the
-// process-wide state objects in a fixed order, waits for what the first screen needs, then renders
-// the application root.
+// process-wide state objects in a fixed order, waits for what the first screen needs (the loads run
+// side by side: translations, stored settings, the stored session), then renders the application
+// root. Everything behind sign-in is loaded later, in chunks of its own.
+import './startEarly';
 import { createRoot } from 'react-dom/client';
 import { apiClient } from './api/ApiClient';
 import { ApiService } from './api/ApiService';
 import { LocalDb } from './data/LocalDb';
 import { OfflinePinRecord } from './data/OfflinePinRecord';
 import { LanguageProvider, loadAllTranslations, t } from './i18n';
-import { KestroApp } from './KestroApp';
+import { appConfig } from './config';
+import { KestroApp, startSession } from './KestroApp';
 import { setDeviceAuthenticator } from './platform/biometrics';
 import { browserDeviceAuthenticator } from './platform/biometrics/browser';
 import { setConnectivity } from './platform/connectivity';
@@ -17,6 +20,7 @@ import { browserFiles } from './platform/files/browser';
 import { setSecureStorage } from './platform/secureStorage';
 import { browserSecureStorage } from './platform/secureStorage/browser';
 import { ActiveServiceProvider } from './providers/ActiveServiceProvider';
+import { AuthProvider } from './providers/AuthProvider';
 import { ConnectivityProvider } from './providers/ConnectivityProvider';
 import { setOfflinePinStore } from './providers/offlinePin';
 import { SyncProvider } from './providers/SyncProvider';
@@ -55,7 +59,7 @@ async function main(): Promise<void> {
   try {
     installBrowserPlatform();
     // The browser has no foreground-service port to open: tracking runs inside the page.
-    await loadAllTranslations();
+    const translations = loadAllTranslations();
 
     const theme = new ThemeProvider(AppThemeMode.system);
     const language = new LanguageProvider('es');
@@ -69,7 +73,11 @@ async function main(): Promise<void> {
     const syncService = new SyncService(api, db);
     const sync = new SyncProvider(connectivity, syncService);
 
-    await Promise.all([theme.load(), language.load(), activeService.load()]);
+    // The session state reads the stored session meanwhile, so the first frame shows its page.
+    apiClient.setBaseUrl(appConfig.apiOrigin);
+    const session = startSession(new AuthProvider(apiClient));
+
+    await Promise.all([translations, theme.load(), language.load(), activeService.load(), session.read]);
 
     createRoot(rootElement).render(
       <KestroApp
@@ -78,6 +86,7 @@ async function main(): Promise<void> {
         activeService={activeService}
         connectivity={connectivity}
         sync={sync}
+        session={session}
       />,
     );
   } catch (e) {

@@ -315,6 +315,8 @@ describe('queue records that fail', () => {
     expect(log.some((r) => r.path.endsWith('/time-entries'))).toBe(false);
     expect(log.some((r) => r.path === '/pwa/clients')).toBe(false);
     expect(sync.lastSync).toBeNull();
+    // The banners still tell that both wait.
+    expect(sync.pendingCount).toBe(2);
 
     await kit.scope.clearLog();
     await sync.syncAll();

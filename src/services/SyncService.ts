@@ -168,7 +168,11 @@ export class SyncService extends ChangeNotifier {
     let conflicts = 0;
     for (const row of queue) {
       const outcome = await this._replayOne(row, ids);
-      if (outcome.kind === 'stopped') throw outcome.error;
+      if (outcome.kind === 'stopped') {
+        // The sync ends here; the banners still have to show what waits to be sent.
+        await this.refreshCounts().catch(() => undefined);
+        throw outcome.error;
+      }
       if (outcome.kind === 'failed') continue;
       waiting.delete(row);
       if (outcome.kind === 'conflict') {

@@ -36,6 +36,7 @@ describe('chapter form dialog', () => {
 
     fireEvent.click(option);
     expect(titleField().value).toBe('Mantenimiento de motor');
+    expect(addButton().disabled).toBe(false);
     expect(searchField().value).toBe('CAP-MOT-01');
     expect(screen.getByTestId('default-chapter-selected').textContent).toContain(
       'orders.defaultChapter: MOT-01 · Mantenimiento de motor',

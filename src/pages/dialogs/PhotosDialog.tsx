@@ -21,7 +21,7 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import ImageIcon from '@mui/icons-material/Image';
-import { ObservationsDialog, type TextEditor } from '../../components/ObservationsDialog';
+import { openObservationsDialog, type TextEditor } from '../../components/ObservationsDialog';
 import { PhotoImage } from '../../components/PhotoImage';
 import { PhotoLightbox } from '../../components/PhotoLightbox';
 import { PwaDialogShell } from '../../components/PwaDialogShell';
@@ -269,9 +269,7 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
     if (id === null && localId === null) return;
     const online = states.connectivity.isOnline;
     const editor: TextEditor = { text: photoText(photo, 'observations') ?? '' };
-    const answer = await nav.push<boolean>(
-      dialogRoute(<ObservationsDialog editor={editor} />, { name: 'photo-observations' }),
-    );
+    const answer = await openObservationsDialog(nav, editor);
     if (answer !== true) return;
     const value = editor.text.trim() === '' ? null : editor.text.trim();
     try {

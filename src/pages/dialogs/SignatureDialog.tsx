@@ -8,14 +8,6 @@
  * Answers the drawing as "data:image/png;base64,…" (a 600 × 224 PNG), or undefined when it is
  * closed without saving (cancel, the close button, a tap outside, back). `existing` is a data URL
  * or an image address; when it loads, Save is enabled at once and returns it redrawn.
- *
- *   signWorkOrderWithDialog(nav, { workOrderId, order, api, isOnline, t, messenger }): Promise<boolean>
- *
- * The whole signing step of the work-order page: the mode is fixed before the dialog opens, the
- * existing signature is the order's "signature_url", else "client_signature"; the drawing is
- * stored through OfflineMutations.signWorkOrder (posted online, queued offline), then
- * "common.success" is shown. Answers true when a signature was stored (the page then reloads);
- * false when cancelled or when storing failed (its text is shown).
  */
 import {
   useCallback,
@@ -32,14 +24,10 @@ import CheckIcon from '@mui/icons-material/Check';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import CloseIcon from '@mui/icons-material/Close';
 import DrawIcon from '@mui/icons-material/Draw';
-import type { ApiService } from '../../api/ApiService';
 import { PwaDialogShell } from '../../components/PwaDialogShell';
-import { LocalDb } from '../../data/LocalDb';
-import { LocalRepo } from '../../data/LocalRepo';
-import { useT, type TFunction } from '../../i18n';
-import { dialogRoute, useMessenger, type Messenger } from '../../navigation';
-import { OfflineMode, OfflineMutations } from '../../services/OfflineMutations';
-import { useCloseDialog, useStillShown, type DialogNavigator, type Json } from './dialogKit';
+import { useT } from '../../i18n';
+import { dialogRoute, useMessenger } from '../../navigation';
+import { useCloseDialog, useStillShown, type DialogNavigator } from './dialogKit';
 import {
   INK,
   PAD_HEIGHT,
@@ -66,46 +54,6 @@ export function openSignatureDialog(
       name: 'signature',
     }),
   );
-}
-
-/** The signature already stored on an order: "signature_url", else "client_signature". */
-export function existingSignature(order: Json): string | null {
-  const url = order.signature_url;
-  if (url !== undefined && url !== null) return typeof url === 'string' ? url : null;
-  const client = order.client_signature;
-  return typeof client === 'string' ? client : null;
-}
-
-export async function signWorkOrderWithDialog(
-  nav: DialogNavigator,
-  args: {
-    workOrderId: string;
-    order: Json;
-    api: ApiService;
-    isOnline: boolean;
-    t: TFunction;
-    messenger: Messenger;
-  },
-): Promise<boolean> {
-  const mode = args.isOnline ? OfflineMode.online : OfflineMode.offline;
-  const dataUrl = await openSignatureDialog(nav, {
-    title: args.t('orders.clientSignatureTitle'),
-    label: args.t('orders.signature'),
-    existing: existingSignature(args.order),
-  });
-  if (typeof dataUrl !== 'string') return false;
-  try {
-    await new OfflineMutations(args.api, new LocalRepo(new LocalDb())).signWorkOrder(
-      args.workOrderId,
-      dataUrl,
-      mode,
-    );
-  } catch (e) {
-    args.messenger.showSnackBar(String(e), { variant: 'error' });
-    return false;
-  }
-  args.messenger.showSnackBar(args.t('common.success'), { variant: 'success' });
-  return true;
 }
 
 const SAVE_RED = '#DC2626';

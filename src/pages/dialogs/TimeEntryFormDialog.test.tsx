@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDataOwner } from '../../data/DataOwner';
+import { VoiceService } from '../../services/VoiceService';
+import { DictationFullScreen } from '../../widgets/DictationFullScreen';
 import { mountDialogs, type DialogKit } from './dialogTestKit.testutil';
 import { openTimeEntryFormDialog } from './TimeEntryFormDialog';
 import { todayLocal } from './timeEntryForm';
@@ -10,6 +12,7 @@ let kit: DialogKit;
 
 afterEach(async () => {
   cleanup();
+  vi.restoreAllMocks();
   setDataOwner(null);
   await (await kit.connection.open()).close();
 });
@@ -103,5 +106,26 @@ describe('time picker', () => {
       end_time: '17:05:00',
       hours: (17 * 3600 + 5 * 60 - (8 * 3600 + 15 * 60 + 45)) / 3600,
     });
+  });
+});
+
+describe('dictation into the notes', () => {
+  it('hides the microphone while the device recogniser is unavailable', async () => {
+    kit = await mountDialogs('te-no-voice');
+    Object.assign(kit.auth, { dictationEnabled: true });
+    void kit.open(() => openTimeEntryFormDialog(kit.nav));
+    await waitFor(() => expect(screen.getByTestId('te-duration')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'orders.voiceStart' })).toBeNull();
+  });
+
+  it('appends the dictated text after one blank', async () => {
+    vi.spyOn(VoiceService.prototype, 'initialize').mockResolvedValue(true);
+    const open = vi.spyOn(DictationFullScreen, 'open').mockResolvedValue('cambio de ánodos');
+    kit = await mountDialogs('te-voice');
+    Object.assign(kit.auth, { dictationEnabled: true });
+    void kit.open(() => openTimeEntryFormDialog(kit.nav, { entry: { notes: ' Revisión ' } }));
+    fireEvent.click(await screen.findByRole('button', { name: 'orders.voiceStart' }));
+    await waitFor(() => expect(input('te-notes').value).toBe('Revisión cambio de ánodos'));
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });

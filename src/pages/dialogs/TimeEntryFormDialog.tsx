@@ -12,13 +12,15 @@
  * when cancelled. Save stays disabled while the end is not later than the start. The opener adds
  * "edited": true and writes through OfflineMutations.
  */
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
+import MicIcon from '@mui/icons-material/Mic';
 import PersonIcon from '@mui/icons-material/Person';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import TimerIcon from '@mui/icons-material/Timer';
@@ -27,10 +29,12 @@ import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import { renderMultiSectionDigitalClockTimeView } from '@mui/x-date-pickers/timeViewRenderers';
 import { PwaDialogShell } from '../../components/PwaDialogShell';
 import { useT } from '../../i18n';
-import { dialogRoute, useMessenger } from '../../navigation';
+import { dialogRoute, useMessenger, useNavigator } from '../../navigation';
 import { useAppStates } from '../../providers/AppProviders';
+import { VoiceService } from '../../services/VoiceService';
 import { formatHm } from '../../utils/format';
-import { FieldLabel, useCloseDialog, type DialogNavigator, type Json } from './dialogKit';
+import { DictationFullScreen } from '../../widgets/DictationFullScreen';
+import { FieldLabel, useCloseDialog, useStillShown, type DialogNavigator, type Json } from './dialogKit';
 import {
   PICKER_MAX_DATE,
   PICKER_MIN_DATE,
@@ -137,7 +141,27 @@ export function TimeEntryFormDialog({ entry }: { entry: Json | null }) {
   const t = useT();
   const states = useAppStates();
   const messenger = useMessenger();
+  const nav = useNavigator();
   const close = useCloseDialog();
+  const stillShown = useStillShown();
+
+  // The device recogniser of this dialog; its microphone shows only once it says it is available.
+  const [voice] = useState(() => new VoiceService());
+  const [voiceAvailable, setVoiceAvailable] = useState(false);
+  useEffect(() => {
+    let live = true;
+    voice
+      .initialize()
+      .then((ok) => {
+        if (live) setVoiceAvailable(ok);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      voice.dispose();
+    };
+  }, [voice]);
+  const notesRef = useRef<HTMLTextAreaElement>(null);
 
   const [fields, setFields] = useState<TimeEntryFields>(() => initialFields(entry, states.auth.user));
   // The open picker and the value it opened on.
@@ -154,6 +178,20 @@ export function TimeEntryFormDialog({ entry }: { entry: Json | null }) {
     } catch (e) {
       messenger.showSnackBar(`${t('common.error')}: ${String(e)}`, { variant: 'error' });
     }
+  };
+
+  const openDictation = async () => {
+    const trimmed = fields.notes.trim();
+    const prefix = trimmed === '' ? '' : `${trimmed} `;
+    const text = await DictationFullScreen.open({ auth: states.auth, navigator: nav });
+    if (!stillShown() || !text) return;
+    set({ notes: prefix + text });
+    requestAnimationFrame(() => {
+      const el = notesRef.current;
+      if (!el) return;
+      el.focus();
+      el.setSelectionRange(el.value.length, el.value.length);
+    });
   };
 
   const openPicker = (target: PickTarget) => {
@@ -266,6 +304,20 @@ export function TimeEntryFormDialog({ entry }: { entry: Json | null }) {
           value={fields.notes}
           placeholder={t('orders.observations')}
           onChange={(e) => set({ notes: e.target.value })}
+          inputRef={notesRef}
+          endAdornment={
+            voiceAvailable && states.auth.dictationEnabled ? (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={t('orders.voiceStart')}
+                  title={t('orders.voiceStart')}
+                  onClick={() => void openDictation()}
+                >
+                  <MicIcon />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined
+          }
         />
       </Box>
 
