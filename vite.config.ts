@@ -62,6 +62,18 @@ function preloadTranslations(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (ctx.path !== '/index.html') return [];
+        const early = Object.values(ctx.bundle ?? {}).find(
+          (out) => out.type === 'chunk' && out.isEntry && out.name === 'early',
+        );
+        const earlyTags = early
+          ? [
+              {
+                tag: 'script',
+                attrs: { type: 'module', crossorigin: '', src: base + early.fileName },
+                injectTo: 'head-prepend' as const,
+              },
+            ]
+          : [];
         const files = Object.values(ctx.bundle ?? {})
           .filter(
             (out) =>
@@ -70,17 +82,20 @@ function preloadTranslations(): Plugin {
           )
           .map((out) => out.fileName)
           .sort();
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: {
-            rel: 'preload',
-            as: 'fetch',
-            type: 'application/json',
-            crossorigin: '',
-            href: base + file,
-          },
-          injectTo: 'head' as const,
-        }));
+        return [
+          ...earlyTags,
+          ...files.map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'fetch',
+              type: 'application/json',
+              crossorigin: '',
+              href: base + file,
+            },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
@@ -97,7 +112,11 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
-      input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), ...e2ePages },
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        early: fileURLToPath(new URL('./src/startEarly.ts', import.meta.url)),
+        ...e2ePages,
+      },
     },
   },
 });

@@ -2,21 +2,22 @@
 // work-order page: a chapter from a default chapter, material lines typed and scanned with the
 // camera (Chromium's fake camera plays a video of a real EAN-13), a refused camera, time entries,
 // photos online and offline, and the customer's signature online and offline.
-import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  DEMO,
+  apiHeaders,
+  apiToken,
+  hook,
+  openOrder,
+  requests,
+  resetDemo,
+  signIn,
+  tx,
+  type Json,
+} from './support/app';
 import { writeBarcodeY4m } from './support/barcodeVideo';
-
-const DEMO = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 18787}`;
-type Json = Record<string, any>;
-
-const es = JSON.parse(readFileSync(new URL('../assets/i18n/es.json', import.meta.url), 'utf8'));
-function tx(key: string, vars: Record<string, string> = {}): string {
-  const text = key.split('.').reduce((o: any, k) => o?.[k], es);
-  if (typeof text !== 'string') throw new Error(`no Spanish text for ${key}`);
-  return text.replace(/\{\{(\w+)\}\}/g, (m, name) => vars[name] ?? m);
-}
 
 // The barcode of "Filtro de aceite Volvo Penta" (art-0001) as the camera's picture.
 const SCANNED = '8437001000012';
@@ -47,65 +48,16 @@ test.use({
   },
 });
 
-async function hook(
-  request: APIRequestContext,
-  method: 'GET' | 'POST' | 'DELETE',
-  name: string,
-  body?: unknown,
-) {
-  const res = await request.fetch(`${DEMO}/__test/${name}`, { method, data: body });
-  expect(res.ok(), `hook ${name}`).toBe(true);
-  return res.json();
-}
-
-async function requests(request: APIRequestContext, method: string, path: RegExp): Promise<Json[]> {
-  const log = (await hook(request, 'GET', 'log')) as Json[];
-  return log.filter((e) => e.method === method && path.test(e.path));
-}
-
 async function api(request: APIRequestContext, path: string): Promise<any> {
-  const login = await request.post(`${DEMO}/api/v1/auth/user-login`, {
-    data: { subdomain: 'demo', username: 'tecnico', password: 'tecnico123' },
-  });
-  const res = await request.get(`${DEMO}/api/v1${path}`, {
-    headers: {
-      Authorization: `Bearer ${(await login.json()).data.access_token}`,
-      'X-Tenant-Subdomain': 'demo',
-    },
-  });
+  const res = await request.get(`${DEMO}/api/v1${path}`, { headers: apiHeaders(await apiToken(request)) });
   return (await res.json()).data;
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Código de empresa').fill('demo');
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.getByLabel('Usuario', { exact: true }).fill('tecnico');
-  await page.getByLabel('Contraseña', { exact: true }).fill('tecnico123');
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  const notNow = page.getByRole('button', { name: 'Ahora no' });
-  const menu = page.getByRole('button', { name: 'Abrir el menú' });
-  await expect(notNow.or(menu).first()).toBeVisible();
-  if (await notNow.isVisible()) await notNow.click();
-}
-
-async function openOrder(page: Page, number: string) {
-  await page.getByRole('button', { name: 'Abrir el menú' }).click();
-  await page.getByRole('button', { name: 'Órdenes de trabajo' }).click();
-  await page.getByRole('textbox', { name: 'Buscar por número, cliente, embarcación…' }).fill(number);
-  await page
-    .getByTestId('order-card')
-    .filter({ hasText: `OT #${number}` })
-    .first()
-    .click();
-  await expect(page.getByRole('heading', { name: `OT #${number}` })).toBeVisible();
 }
 
 const tiles = (page: Page) => page.getByTestId('chapter-tile');
 const dialog = (page: Page) => page.getByRole('dialog').last();
 
 test.beforeEach(async ({ request }) => {
-  await hook(request, 'POST', 'reset');
+  await resetDemo(request);
 });
 
 test('a chapter added from a searched default chapter', async ({ page, request }) => {

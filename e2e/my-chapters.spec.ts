@@ -2,32 +2,22 @@
 // (the other cards are blocked), stopping it with the company's rounding, stopping a chapter whose
 // entry another device opened, and opening a chapter's order.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-
-const DEMO = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 18787}`;
-type Json = Record<string, any>;
+import {
+  DEMO,
+  apiHeaders,
+  apiToken,
+  hook,
+  openFromDrawer,
+  resetDemo,
+  signIn,
+  type Json,
+} from './support/app';
 
 // Local texts differ from UTC ones here, so a wrong conversion shows.
 test.use({ timezoneId: 'Europe/Madrid' });
 
-async function hook(
-  request: APIRequestContext,
-  method: 'GET' | 'POST' | 'DELETE',
-  name: string,
-  body?: unknown,
-) {
-  const res = await request.fetch(`${DEMO}/__test/${name}`, { method, data: body });
-  expect(res.ok(), `hook ${name}`).toBe(true);
-  return res.json();
-}
-
 async function techApi(request: APIRequestContext) {
-  const login = await request.post(`${DEMO}/api/v1/auth/user-login`, {
-    data: { subdomain: 'demo', username: 'tecnico', password: 'tecnico123' },
-  });
-  const headers = {
-    Authorization: `Bearer ${(await login.json()).data.access_token}`,
-    'X-Tenant-Subdomain': 'demo',
-  };
+  const headers = apiHeaders(await apiToken(request));
   return {
     async get(path: string): Promise<any> {
       const res = await request.get(`${DEMO}/api/v1${path}`, { headers });
@@ -49,22 +39,12 @@ async function entry(request: APIRequestContext, wo: string, ch: string, id: str
 }
 
 async function openMyChapters(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Código de empresa').fill('demo');
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.getByLabel('Usuario', { exact: true }).fill('tecnico');
-  await page.getByLabel('Contraseña', { exact: true }).fill('tecnico123');
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  const notNow = page.getByRole('button', { name: 'Ahora no' });
-  const menu = page.getByRole('button', { name: 'Abrir el menú' });
-  await expect(notNow.or(menu).first()).toBeVisible();
-  if (await notNow.isVisible()) await notNow.click();
+  await signIn(page);
   await fromDrawer(page);
 }
 
 async function fromDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Abrir el menú' }).click();
-  await page.getByRole('button', { name: 'Mis capítulos' }).click();
+  await openFromDrawer(page, 'Mis capítulos');
   await expect(page.getByRole('heading', { name: 'Mis capítulos' })).toBeVisible();
   await expect(cards(page).first()).toBeVisible();
 }
@@ -81,7 +61,7 @@ async function confirmStop(page: Page, chapterId: string) {
 }
 
 test.beforeEach(async ({ request }) => {
-  await hook(request, 'POST', 'reset');
+  await resetDemo(request);
 });
 
 test('start a service, see the other chapters blocked, stop it rounded up to the company step', async ({

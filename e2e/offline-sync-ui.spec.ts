@@ -16,6 +16,9 @@ function tx(key: string, vars: Record<string, string | number> = {}): string {
 }
 
 test.use({ timezoneId: 'Europe/Madrid' });
+// A full synchronisation pulls every kind of record and the detail of each work order.
+test.describe.configure({ timeout: 120_000 });
+const SYNC_WAIT = 60_000;
 
 const ORDER = { id: 'wo-0050', number: '24050' };
 
@@ -52,7 +55,7 @@ async function replayed(request: APIRequestContext, from: number) {
         (await log(request))
           .slice(from)
           .some((e) => e.method === 'GET' && e.path === '/pwa/clients' && e.query.limit === '200'),
-      { message: 'the synchronisation replayed its queue', timeout: 15_000 },
+      { message: 'the synchronisation replayed its queue', timeout: SYNC_WAIT },
     )
     .toBe(true);
 }
@@ -104,7 +107,7 @@ async function syncPulled(request: APIRequestContext, last: string, from: number
           entries.slice(list).some((e) => e.method === 'GET' && e.path === `/pwa/work-orders/${last}`)
         );
       },
-      { message: 'the synchronisation pulled the work orders', timeout: 30_000 },
+      { message: 'the synchronisation pulled the work orders', timeout: SYNC_WAIT },
     )
     .toBe(true);
 }
@@ -155,7 +158,13 @@ const dialog = (page: Page) => page.getByRole('dialog').last();
 const materialRow = (page: Page, description: string) =>
   tile(page).getByTestId('material-row').filter({ hasText: description });
 const offlineStrip = (page: Page) => page.getByRole('status').filter({ hasText: tx('common.offline') });
-const pendingStrip = (page: Page) => page.getByRole('status').filter({ hasText: /pendientes/ });
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** "N changes waiting", whatever the number. */
+const PENDING_RE = escapeRe(tx('common.pendingSync', { count: '#' })).replace('#', '\\d+');
+const pendingStrip = (page: Page) => page.getByRole('status').filter({ hasText: new RegExp(PENDING_RE) });
+/** The blue strip, while synchronising or with changes waiting. */
+const syncStrip = (page: Page) =>
+  page.getByRole('status').filter({ hasText: new RegExp(`${escapeRe(tx('common.syncing'))}|${PENDING_RE}`) });
 const conflictBanner = (page: Page) => page.getByRole('alert').filter({ hasText: tx('conflictTitle') });
 
 async function addLine(page: Page, description: string, quantity: string, price: string) {
@@ -319,7 +328,7 @@ test('offline lines that meet a change made in the office meanwhile become confl
 
   const from = (await log(request)).length;
   await context.setOffline(false);
-  await expect(conflictBanner(page)).toContainText(`${tx('conflictTitle')} (2)`, { timeout: 30_000 });
+  await expect(conflictBanner(page)).toContainText(`${tx('conflictTitle')} (2)`, { timeout: SYNC_WAIT });
   await expect(pendingStrip(page)).toHaveCount(0);
   expect(await writes(request, from)).toEqual([]);
 
@@ -367,52 +376,53 @@ test('offline lines that meet a change made in the office meanwhile become confl
   expect(lines).toContain('Pintura de fondo');
 });
 
-// Both lines stay queued either way: after a 500 each record is kept for the next synchronisation;
-// a lost connection ends the replay at the first one. (The rules apply to every request, since
-// Chromium itself sends a request again once when a reused connection drops.)
-const faults = [
-  { fault: 'answers 500', rule: { status: 500, times: -1 } },
-  { fault: 'drops the connection', rule: { drop: true, times: -1 } },
-];
-const ADDED = ['Manguito 30 mm', 'Abrazadera inox'];
+test('faults of the back end during the sync keep the lines queued and counted; the next good sync sends each once', async ({
+  page,
+  context,
+  request,
+}) => {
+  const added = ['Manguito 30 mm', 'Abrazadera inox'];
+  const backOffice = await office(request);
+  const chapter = (await backOffice.order()).chapters[0] as Json;
+  const linesPath = `${ORDER_PATH}chapters/${chapter.id}/lines`;
+  const serverLines = async () => ((await backOffice.order()).chapters[0].lines as Json[]).length;
+  await signIn(page);
+  await openOrder(page);
+  await context.setOffline(true);
+  for (const description of added) await addLine(page, description, '1', '4');
+  await backToList(page);
 
-for (const { fault, rule } of faults) {
-  test(`when the back end ${fault} for the line route during the sync, the lines stay queued and go once at the next sync`, async ({
-    page,
-    context,
-    request,
-  }) => {
-    const backOffice = await office(request);
-    const chapter = (await backOffice.order()).chapters[0] as Json;
-    const linesPath = `${ORDER_PATH}chapters/${chapter.id}/lines`;
-    await signIn(page);
-    await openOrder(page);
-    await context.setOffline(true);
-    for (const description of ADDED) await addLine(page, description, '1', '4');
-    await backToList(page);
-
+  // The rules apply to every request: Chromium itself sends a request again once when a reused
+  // connection drops.
+  for (const rule of [
+    // Each record answered 500 is kept for the next synchronisation.
+    { status: 500, times: -1 },
+    // A lost connection ends the replay at the first record.
+    { drop: true, times: -1 },
+  ]) {
     await hook(request, 'POST', 'fail', { method: 'POST', path: `/api/v1${linesPath}`, ...rule });
     const from = (await log(request)).length;
     await context.setOffline(false);
-    await expect(pendingStrip(page)).toHaveText(tx('common.pendingSync', { count: ADDED.length }), {
-      timeout: 30_000,
+    await expect(pendingStrip(page)).toHaveText(tx('common.pendingSync', { count: added.length }), {
+      timeout: SYNC_WAIT,
     });
     await expect(conflictBanner(page)).toHaveCount(0);
     const tried = await writeEntries(request, from);
-    expect(tried.length).toBeGreaterThan(0);
+    expect(tried.length, JSON.stringify(rule)).toBeGreaterThan(0);
     expect(tried.every((e) => e.method === 'POST' && e.path === linesPath)).toBe(true);
-    expect(((await backOffice.order()).chapters[0].lines as Json[]).length).toBe(chapter.lines.length);
+    expect(await serverLines()).toBe(chapter.lines.length);
     await hook(request, 'POST', 'clear-rules');
-
-    // Back online later: each line is sent once more and stored once, in the order added.
-    const again = (await log(request)).length;
     await goOffline(page, context);
-    await context.setOffline(false);
-    await replayed(request, again);
-    const sent = await writeEntries(request, again);
-    expect(sent.map((e) => e.body.description)).toEqual(ADDED);
-    const lines = ((await backOffice.order()).chapters[0].lines as Json[]).map((l) => l.description);
-    expect(lines.slice(chapter.lines.length)).toEqual(ADDED);
-    await expect(pendingStrip(page)).toHaveCount(0, { timeout: 30_000 });
-  });
-}
+  }
+
+  // Back online with a sound back end: each line is sent once more and stored once, in order.
+  const again = (await log(request)).length;
+  await context.setOffline(false);
+  await replayed(request, again);
+  const sent = await writeEntries(request, again);
+  expect(sent.map((e) => e.body.description)).toEqual(added);
+  const lines = ((await backOffice.order()).chapters[0].lines as Json[]).map((l) => l.description);
+  expect(lines.slice(chapter.lines.length)).toEqual(added);
+  // Once the synchronisation is over nothing waits, and the strip is gone.
+  await expect(syncStrip(page)).toHaveCount(0, { timeout: SYNC_WAIT });
+});

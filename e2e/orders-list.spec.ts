@@ -4,25 +4,13 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { SearchText } from '../src/data/SearchText';
 import { workOrderNumberLabel } from '../src/utils/workOrders';
-
-const DEMO = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 18787}`;
+import { DEMO, apiHeaders, apiToken, hook, logIn, openFromDrawer, resetDemo, signIn } from './support/app';
 
 interface Logged {
   method: string;
   path: string;
   rawQuery: string;
   query: Record<string, string>;
-}
-
-async function hook(
-  request: APIRequestContext,
-  method: 'GET' | 'POST' | 'DELETE',
-  name: string,
-  body?: unknown,
-) {
-  const res = await request.fetch(`${DEMO}/__test/${name}`, { method, data: body });
-  expect(res.ok(), `hook ${name}`).toBe(true);
-  return res.json();
 }
 
 async function listRequests(request: APIRequestContext): Promise<Logged[]> {
@@ -32,29 +20,15 @@ async function listRequests(request: APIRequestContext): Promise<Logged[]> {
 
 /** Every work order as the back end lists it (for the expected offline matches). */
 async function allOrders(request: APIRequestContext): Promise<Record<string, unknown>[]> {
-  const login = await request.post(`${DEMO}/api/v1/auth/user-login`, {
-    data: { subdomain: 'demo', username: 'tecnico', password: 'tecnico123' },
-  });
-  const token = (await login.json()).data.access_token as string;
   const res = await request.get(`${DEMO}/api/v1/pwa/work-orders?limit=200`, {
-    headers: { Authorization: `Bearer ${token}`, 'X-Tenant-Subdomain': 'demo' },
+    headers: apiHeaders(await apiToken(request)),
   });
   return (await res.json()).data.rows;
 }
 
 async function signInAndOpenOrders(page: Page, username = 'tecnico', password = 'tecnico123') {
-  await page.goto('/');
-  await page.getByLabel('Código de empresa').fill('demo');
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.getByLabel('Usuario').fill(username);
-  await page.getByLabel('Contraseña').fill(password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  const notNow = page.getByRole('button', { name: 'Ahora no' });
-  const menu = page.getByRole('button', { name: 'Abrir el menú' });
-  await expect(notNow.or(menu).first()).toBeVisible();
-  if (await notNow.isVisible()) await notNow.click();
-  await menu.click();
-  await page.getByRole('button', { name: 'Órdenes de trabajo' }).click();
+  await signIn(page, username, password);
+  await openFromDrawer(page, 'Órdenes de trabajo');
   await expect(page.getByRole('heading', { name: 'Órdenes de trabajo' })).toBeVisible();
   await expect(page.getByText('Escribe para buscar órdenes de trabajo')).toBeVisible();
 }
@@ -72,7 +46,7 @@ async function scrollToEnd(page: Page) {
 }
 
 test.beforeEach(async ({ request }) => {
-  await hook(request, 'POST', 'reset');
+  await resetDemo(request);
 });
 
 test('one request after the debounce, then the next pages while scrolling until the total', async ({
@@ -197,17 +171,9 @@ test('the new-order button: only for those who may create orders; back from it, 
   await expect(newOrder).toHaveCount(0); // a technician without the right
 
   await page.goto('/');
-  await page.getByRole('button', { name: 'Abrir el menú' }).click();
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-  await page.getByLabel('Usuario').fill('admin');
-  await page.getByLabel('Contraseña').fill('admin123');
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  const notNow = page.getByRole('button', { name: 'Ahora no' });
-  const menu = page.getByRole('button', { name: 'Abrir el menú' });
-  await expect(notNow.or(menu).first()).toBeVisible();
-  if (await notNow.isVisible()) await notNow.click();
-  await menu.click();
-  await page.getByRole('button', { name: 'Órdenes de trabajo' }).click();
+  await openFromDrawer(page, 'Cerrar sesión');
+  await logIn(page, 'admin', 'admin123');
+  await openFromDrawer(page, 'Órdenes de trabajo');
 
   await searchField(page).fill('casco');
   await expect(status(page)).toHaveText('Mostrando 7 de 7 resultados');
@@ -228,8 +194,7 @@ test('the new-order button: only for those who may create orders; back from it, 
   // With creation switched off for the company, not even an administrator sees it.
   await hook(request, 'POST', 'settings', { work_order_creation_enabled: false });
   await page.reload();
-  await page.getByRole('button', { name: 'Abrir el menú' }).click();
-  await page.getByRole('button', { name: 'Órdenes de trabajo' }).click();
+  await openFromDrawer(page, 'Órdenes de trabajo');
   await expect(page.getByRole('heading', { name: 'Órdenes de trabajo' })).toBeVisible();
   await expect(newOrder).toHaveCount(0);
 });

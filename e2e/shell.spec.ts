@@ -3,27 +3,7 @@
 // biometric sign-in with a virtual authenticator, and start-up without network.
 import { readFileSync } from 'node:fs';
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-
-// The Spanish texts of the app, looked up by key as the app does (it starts in Spanish).
-const es = JSON.parse(readFileSync(new URL('../assets/i18n/es.json', import.meta.url), 'utf8'));
-function tx(key: string, vars: Record<string, string> = {}): string {
-  const text = key.split('.').reduce((o: any, k) => o?.[k], es);
-  if (typeof text !== 'string') throw new Error(`no Spanish text for ${key}`);
-  return text.replace(/\{\{(\w+)\}\}/g, (m, name) => vars[name] ?? m);
-}
-
-const DEMO = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 18787}`;
-
-async function hook(
-  request: APIRequestContext,
-  method: 'GET' | 'POST' | 'DELETE',
-  name: string,
-  body?: unknown,
-) {
-  const res = await request.fetch(`${DEMO}/__test/${name}`, { method, data: body });
-  expect(res.ok(), `hook ${name}`).toBe(true);
-  return res.json();
-}
+import { DEMO, hook, resetDemo, tx } from './support/app';
 
 interface Logged {
   method: string;
@@ -36,7 +16,7 @@ async function requestLog(request: APIRequestContext): Promise<Logged[]> {
 }
 
 test.beforeEach(async ({ request }) => {
-  await hook(request, 'POST', 'reset');
+  await resetDemo(request);
 });
 
 const companyField = (page: Page) => page.getByLabel(tx('tenant.codeLabel'));

@@ -2,15 +2,13 @@
 // and restored with context.setOffline, the page is reloaded in between, and the back end's request log
 // tells what reached it.
 import { test, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-
-const DEMO = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 18787}`;
+import { APP, DEMO, apiHeaders, apiToken, hook, resetDemo, type Json } from './support/app';
 
 // A full synchronisation pulls every kind of record and the detail of each work order: allow for it.
 test.describe.configure({ timeout: 180_000 });
 const afterSync = expect.configure({ timeout: 60_000 });
 const PAGE = '/e2e/fixtures/sync.html';
 
-type Json = Record<string, any>;
 interface Logged {
   method: string;
   path: string;
@@ -41,28 +39,8 @@ declare global {
   }
 }
 
-async function hook(
-  request: APIRequestContext,
-  method: 'GET' | 'POST' | 'DELETE',
-  name: string,
-  body?: unknown,
-) {
-  const res = await request.fetch(`${DEMO}/__test/${name}`, { method, data: body });
-  expect(res.ok(), `hook ${name}`).toBe(true);
-  return res.json();
-}
-
-async function signIn(request: APIRequestContext, username: string, password: string): Promise<string> {
-  const res = await request.post(`${DEMO}/api/v1/auth/user-login`, {
-    data: { subdomain: 'demo', username, password },
-  });
-  return (await res.json()).data.access_token as string;
-}
-
 async function apiGet(request: APIRequestContext, token: string, path: string): Promise<any> {
-  const res = await request.get(`${DEMO}/api/v1${path}`, {
-    headers: { Authorization: `Bearer ${token}`, 'X-Tenant-Subdomain': 'demo' },
-  });
+  const res = await request.get(`${DEMO}/api/v1${path}`, { headers: apiHeaders(token) });
   expect(res.ok()).toBe(true);
   return (await res.json()).data;
 }
@@ -71,7 +49,7 @@ async function apiGet(request: APIRequestContext, token: string, path: string): 
 async function findOrder(
   request: APIRequestContext,
 ): Promise<{ id: string; chapterId: string; token: string }> {
-  const token = await signIn(request, 'tecnico', 'tecnico123');
+  const token = await apiToken(request, 'tecnico', 'tecnico123');
   const page = await apiGet(request, token, '/pwa/work-orders?limit=50');
   for (const row of page.rows as Json[]) {
     if (row.status === 'closed') continue;
@@ -108,7 +86,7 @@ async function keepAppShell(context: BrowserContext) {
   await context.grantPermissions(['local-network-access']);
   const cache = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
   let offline = false;
-  await context.route(/^http:\/\/127\.0\.0\.1:14173\//, async (route) => {
+  await context.route(new RegExp(`^${APP.replace(/\./g, '\\.')}/`), async (route) => {
     const url = route.request().url();
     if (offline) {
       const hit = cache.get(url);
@@ -146,7 +124,7 @@ async function drainDrops(request: APIRequestContext, path: string) {
 const queue = (page: Page) => page.evaluate(() => window.__ostrelSync.queue());
 
 test.beforeEach(async ({ request }) => {
-  await hook(request, 'POST', 'reset');
+  await resetDemo(request);
 });
 
 test('a line and a time entry made offline reach the back end once each, in order, after a reload', async ({
@@ -222,7 +200,7 @@ test('changes to an order that someone else changed meanwhile become conflicts, 
     [id, chapterId],
   );
   // The office changes the same order while the technician is offline.
-  const admin = await signIn(request, 'admin', 'admin123');
+  const admin = await apiToken(request, 'admin', 'admin123');
   const res = await request.post(`${DEMO}/api/v1/pwa/work-orders/${id}/chapters/${chapterId}/lines`, {
     headers: { Authorization: `Bearer ${admin}`, 'X-Tenant-Subdomain': 'demo' },
     data: { description: 'Cambio de la oficina', quantity: 1 },

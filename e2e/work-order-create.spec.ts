@@ -2,28 +2,20 @@
 // page, choosing a vessel whose owner becomes the client and a default chapter, landing on the new
 // order's page; a refusal shown in the form; a first chapter that fails after the order exists.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-
-const DEMO = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 18787}`;
-type Json = Record<string, any>;
-
-async function hook(
-  request: APIRequestContext,
-  method: 'GET' | 'POST' | 'DELETE',
-  name: string,
-  body?: unknown,
-) {
-  const res = await request.fetch(`${DEMO}/__test/${name}`, { method, data: body });
-  expect(res.ok(), `hook ${name}`).toBe(true);
-  return res.json();
-}
+import {
+  DEMO,
+  apiHeaders,
+  apiToken,
+  hook,
+  openFromDrawer,
+  resetDemo,
+  signIn,
+  type Json,
+} from './support/app';
 
 async function apiGet(request: APIRequestContext, path: string): Promise<any> {
-  const login = await request.post(`${DEMO}/api/v1/auth/user-login`, {
-    data: { subdomain: 'demo', username: 'admin', password: 'admin123' },
-  });
-  const token = (await login.json()).data.access_token as string;
   const res = await request.get(`${DEMO}/api/v1${path}`, {
-    headers: { Authorization: `Bearer ${token}`, 'X-Tenant-Subdomain': 'demo' },
+    headers: apiHeaders(await apiToken(request, 'admin', 'admin123')),
   });
   expect(res.ok()).toBe(true);
   return (await res.json()).data;
@@ -37,18 +29,8 @@ async function posts(request: APIRequestContext): Promise<{ path: string; body: 
 }
 
 async function openCreatePage(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Código de empresa').fill('demo');
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.getByLabel('Usuario', { exact: true }).fill('admin');
-  await page.getByLabel('Contraseña', { exact: true }).fill('admin123');
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  const notNow = page.getByRole('button', { name: 'Ahora no' });
-  const menu = page.getByRole('button', { name: 'Abrir el menú' });
-  await expect(notNow.or(menu).first()).toBeVisible();
-  if (await notNow.isVisible()) await notNow.click();
-  await menu.click();
-  await page.getByRole('button', { name: 'Órdenes de trabajo' }).click();
+  await signIn(page, 'admin', 'admin123');
+  await openFromDrawer(page, 'Órdenes de trabajo');
   await page.getByRole('button', { name: 'Nueva orden' }).click();
   await expect(page.getByRole('heading', { name: 'Nueva orden de trabajo' })).toBeVisible();
 }
@@ -59,7 +41,7 @@ const chapterField = (page: Page) => page.getByTestId('create-chapter');
 const createButton = (page: Page) => page.getByTestId('create-submit');
 
 test.beforeEach(async ({ request }) => {
-  await hook(request, 'POST', 'reset');
+  await resetDemo(request);
 });
 
 test('an order for a chosen vessel takes its owner as client, gets its first chapter and opens in place of the form', async ({

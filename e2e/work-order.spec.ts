@@ -3,67 +3,26 @@
 // company's rounding, the one-service rule across orders, a locked order, closing an order in
 // progress, and a material line added offline that reaches the back end once the network is back.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-
-const DEMO = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 18787}`;
-type Json = Record<string, any>;
+import {
+  DEMO,
+  apiHeaders,
+  apiToken,
+  hook,
+  openOrder,
+  requests,
+  resetDemo,
+  signIn,
+  type Json,
+} from './support/app';
 
 // Local texts differ from UTC ones here, so a wrong conversion shows.
 test.use({ timezoneId: 'Europe/Madrid' });
 
-async function hook(
-  request: APIRequestContext,
-  method: 'GET' | 'POST' | 'DELETE',
-  name: string,
-  body?: unknown,
-) {
-  const res = await request.fetch(`${DEMO}/__test/${name}`, { method, data: body });
-  expect(res.ok(), `hook ${name}`).toBe(true);
-  return res.json();
-}
-
-async function requests(request: APIRequestContext, method: string, path: RegExp): Promise<Json[]> {
-  const log = (await hook(request, 'GET', 'log')) as Json[];
-  return log.filter((e) => e.method === method && path.test(e.path));
-}
-
 async function order(request: APIRequestContext, id: string): Promise<Json> {
-  const login = await request.post(`${DEMO}/api/v1/auth/user-login`, {
-    data: { subdomain: 'demo', username: 'tecnico', password: 'tecnico123' },
-  });
   const res = await request.get(`${DEMO}/api/v1/pwa/work-orders/${id}`, {
-    headers: {
-      Authorization: `Bearer ${(await login.json()).data.access_token}`,
-      'X-Tenant-Subdomain': 'demo',
-    },
+    headers: apiHeaders(await apiToken(request)),
   });
   return (await res.json()).data;
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Código de empresa').fill('demo');
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.getByLabel('Usuario', { exact: true }).fill('tecnico');
-  await page.getByLabel('Contraseña', { exact: true }).fill('tecnico123');
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  const notNow = page.getByRole('button', { name: 'Ahora no' });
-  const menu = page.getByRole('button', { name: 'Abrir el menú' });
-  await expect(notNow.or(menu).first()).toBeVisible();
-  if (await notNow.isVisible()) await notNow.click();
-}
-
-/** From the home shell: the orders page, a search for the number, a tap on its card. */
-async function openOrder(page: Page, number: string) {
-  await page.getByRole('button', { name: 'Abrir el menú' }).click();
-  await page.getByRole('button', { name: 'Órdenes de trabajo' }).click();
-  const search = page.getByRole('textbox', { name: 'Buscar por número, cliente, embarcación…' });
-  await search.fill(number);
-  await page
-    .getByTestId('order-card')
-    .filter({ hasText: `OT #${number}` })
-    .first()
-    .click();
-  await expect(page.getByRole('heading', { name: `OT #${number}` })).toBeVisible();
 }
 
 const tiles = (page: Page) => page.getByTestId('chapter-tile');
@@ -76,7 +35,7 @@ function seconds(clock: string): number {
 }
 
 test.beforeEach(async ({ request }) => {
-  await hook(request, 'POST', 'reset');
+  await resetDemo(request);
 });
 
 test('a service started in a chapter ticks, survives a reload and stops with the rounded hours', async ({

@@ -20,14 +20,13 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import type { Localization } from '@mui/material/locale';
 import type { Locale } from 'date-fns/locale';
 import { apiClient } from './api/ApiClient';
 import { appConfig } from './config';
-import { setDataOwner } from './data/DataOwner';
+import type { AdapterDateFns, PickerTexts } from './frameLocales';
 import { isAppLanguageCode, t, type LanguageProvider } from './i18n';
 import { NavigatorHost, rootMessengerKey, rootNavigatorKey } from './navigation';
-import type { Localization } from '@mui/material/locale';
-import type { AdapterDateFns, PickerTexts } from './frameLocales';
 import { LoginPage } from './pages/LoginPage';
 import { TenantSetupPage } from './pages/TenantSetupPage';
 import type { ActiveServiceProvider } from './providers/ActiveServiceProvider';
@@ -36,9 +35,8 @@ import { AuthProvider } from './providers/AuthProvider';
 import type { ConnectivityProvider } from './providers/ConnectivityProvider';
 import type { SyncProvider } from './providers/SyncProvider';
 import { useWatch } from './providers/useWatch';
+import { awaitFirstFrame, startSession, type SessionStart } from './sessionStart';
 import { VoiceAssistantProvider } from './providers/VoiceAssistantProvider';
-import { BiometricService } from './services/BiometricService';
-import { CompanyDataService } from './services/CompanyDataService';
 import { useAppTheme, type ThemeProvider } from './theme';
 
 export const APP_TITLE = 'Ostrel Kestro';
@@ -137,50 +135,6 @@ function localizedTheme(base: Theme, texts: FrameTexts | null): Theme {
   return theme;
 }
 
-/** A session state that is followed and whose stored session is being read (`startSession`). */
-export interface SessionStart {
-  readonly auth: AuthProvider;
-  /** Settles once the stored session has been read (the tenant settings are not waited for). */
-  readonly read: Promise<void>;
-  /** True once `read` has settled. */
-  readonly done: boolean;
-  /** Stops following the session state. */
-  stop(): void;
-}
-
-/**
- * Starts following the session state (`followSession`) and reading its stored session. The
- * start-up calls it before it renders, so that reading the session runs beside the other
- * start-up loads and the first frame already shows the right page.
- */
-export function startSession(auth: AuthProvider): SessionStart {
-  const stop = followSession(auth);
-  let done = false;
-  // The stored session has been read at the first notification of the load (the tenant
-  // settings that follow come from the network and are not waited for).
-  const read = new Promise<void>((resolve) => {
-    const loaded = () => {
-      auth.removeListener(loaded);
-      resolve();
-    };
-    auth.addListener(loaded);
-    void auth
-      .load()
-      .catch((e) => console.debug('KestroApp.load error: ' + String(e)))
-      .finally(loaded);
-  }).then(() => {
-    done = true;
-  });
-  return {
-    auth,
-    read,
-    get done() {
-      return done;
-    },
-    stop,
-  };
-}
-
 export interface KestroAppProps {
   theme: ThemeProvider;
   language: LanguageProvider;
@@ -259,50 +213,6 @@ class RenderErrorBoundary extends Component<{ children: ReactNode }, { failed: b
   override render(): ReactNode {
     return this.state.failed ? <Crashed /> : this.props.children;
   }
-}
-
-let markFirstFrameDrawn: () => void = () => {};
-/** Settles once the root has drawn its first frame (or a second has passed since it mounted). */
-const firstFrameDrawn = new Promise<void>((resolve) => {
-  markFirstFrameDrawn = resolve;
-});
-
-function awaitFirstFrame(): void {
-  requestAnimationFrame(() => setTimeout(markFirstFrameDrawn, 0));
-  // A page opened in the background draws no frames.
-  setTimeout(markFirstFrameDrawn, 1000);
-}
-
-/**
- * Keeps the rest of the process in step with the session: the owner of new offline changes, the
- * company the offline copy belongs to, the stored biometric session after token rotations, and
- * the routes above the home page when the session is lost.
- */
-function followSession(auth: AuthProvider): () => void {
-  let wasSignedIn = false;
-  let company: string | null = null;
-  const onChange = () => {
-    const user = auth.isLoggedIn ? auth.user : null;
-    setDataOwner(user ? { subdomain: user.subdomain, username: user.username } : null);
-    const code = auth.subdomain ?? '';
-    if (code !== '' && code !== company) {
-      company = code;
-      // Opening the offline copy waits for the first frame (calls keep their order).
-      void firstFrameDrawn.then(() => CompanyDataService.adoptCompany(code));
-    }
-    // Signed out (sign-out, failed token refresh, company change): the login page must show even
-    // when pages were pushed above the home shell.
-    if (wasSignedIn && !user) rootNavigatorKey.current?.popUntilFirst();
-    wasSignedIn = user !== null;
-  };
-  auth.addListener(onChange);
-  const stopFollowingTokens = auth.onTokensRefreshed((e) =>
-    new BiometricService().followTokenRefresh(e.previousRefreshToken, e.accessToken, e.refreshToken),
-  );
-  return () => {
-    auth.removeListener(onChange);
-    stopFollowingTokens();
-  };
 }
 
 /** Hands a failed load to the error boundary above it. */

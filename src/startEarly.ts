@@ -1,9 +1,58 @@
-// Imported first by the entry point, so that it runs before the rest of the start-up code is
-// evaluated: the stored session is the longest wait of the first page, and opening its store (a
-// first open may create it) then runs while the browser is still busy with the script.
-import { ACCESS_TOKEN_KEY } from './api/ApiClient';
+// The first part of the start-up: installs the browser's implementations of the platform
+// interfaces and starts the loads that the first page waits for (the translation tables, the
+// stored session). The entry point imports it first, and the build also emits it as a small
+// script of its own that the page runs before the main one, so these loads run while the browser
+// is still compiling the screens' code. It renders nothing.
+import { apiClient } from './api/ApiClient';
+import { appConfig } from './config';
+import { OfflinePinRecord } from './data/OfflinePinRecord';
+import { loadAllTranslations } from './i18n/translations';
+import { setDeviceAuthenticator } from './platform/biometrics';
+import { browserDeviceAuthenticator } from './platform/biometrics/browser';
+import { setConnectivity } from './platform/connectivity';
+import { browserConnectivity } from './platform/connectivity/browser';
+import { setFiles } from './platform/files';
+import { browserFiles } from './platform/files/browser';
+import { setSecureStorage } from './platform/secureStorage';
 import { browserSecureStorage } from './platform/secureStorage/browser';
+import { AuthProvider } from './providers/AuthProvider';
+import { setOfflinePinStore } from './providers/offlinePin';
+import { startSession, type SessionStart } from './sessionStart';
 
-void browserSecureStorage
-  .read(ACCESS_TOKEN_KEY)
-  .catch((e) => console.debug('startEarly.read error: ' + String(e)));
+export interface EarlyStart {
+  /** Settles once the translation tables are filled (it never fails). */
+  readonly translations: Promise<void>;
+  /** The session state, reading its stored session. */
+  readonly session: SessionStart;
+}
+
+function installBrowserPlatform(): void {
+  // Preferences, colour scheme and assets use the browser's by default.
+  setSecureStorage(browserSecureStorage);
+  setConnectivity(browserConnectivity);
+  setFiles(browserFiles);
+  setDeviceAuthenticator(browserDeviceAuthenticator);
+  setOfflinePinStore(new OfflinePinRecord());
+}
+
+function begin(): EarlyStart {
+  installBrowserPlatform();
+  const translations = loadAllTranslations();
+  // The API origin is a build setting; the client starts without one.
+  apiClient.setBaseUrl(appConfig.apiOrigin);
+  return { translations, session: startSession(new AuthProvider(apiClient)) };
+}
+
+let started: EarlyStart | null = null;
+let failure: unknown = null;
+try {
+  started = begin();
+} catch (e) {
+  failure = e;
+}
+
+/** What the first part of the start-up began; throws what made it fail. */
+export function earlyStart(): EarlyStart {
+  if (started === null) throw failure;
+  return started;
+}

@@ -93,6 +93,15 @@ export function registerWriteRoutes(router: Router, state: () => WriteState): vo
     db().workOrders.find((wo) => wo.id === id) ?? notFound('Orden de trabajo no encontrada');
   const chapterOf = (wo: WorkOrder, id: string): Chapter =>
     wo.chapters.find((c) => c.id === id) ?? notFound('Capítulo no encontrado');
+  /** The order and chapter named by the ":wo" and ":ch" parts of the path. */
+  const chapterAt = (ctx: RouteContext): { wo: WorkOrder; ch: Chapter } => {
+    const wo = order(ctx.params.wo);
+    return { wo, ch: chapterOf(wo, ctx.params.ch) };
+  };
+  const lineOf = (ch: Chapter, id: string): OrderLine =>
+    ch.lines.find((l) => l.id === id) ?? notFound('Línea no encontrada');
+  const entryOf = (ch: Chapter, id: string): TimeEntry =>
+    ch.time_entries.find((e) => e.id === id) ?? notFound('Parte de horas no encontrado');
   const touch = (wo: WorkOrder) => {
     wo.updated_at = nextStamp();
   };
@@ -161,8 +170,7 @@ export function registerWriteRoutes(router: Router, state: () => WriteState): vo
     return { status: 201, data: chapter };
   });
   router.add('PUT', '/pwa/work-orders/:wo/chapters/:ch', (ctx) => {
-    const wo = order(ctx.params.wo);
-    const ch = chapterOf(wo, ctx.params.ch);
+    const { wo, ch } = chapterAt(ctx);
     const body = bodyObject(ctx);
     assign(ch, {
       title: optText(body, 'title') ?? undefined,
@@ -176,8 +184,7 @@ export function registerWriteRoutes(router: Router, state: () => WriteState): vo
     return { data: ch };
   });
   router.add('DELETE', '/pwa/work-orders/:wo/chapters/:ch', (ctx) => {
-    const wo = order(ctx.params.wo);
-    const ch = chapterOf(wo, ctx.params.ch);
+    const { wo, ch } = chapterAt(ctx);
     wo.chapters = wo.chapters.filter((c) => c !== ch);
     const entryIds = new Set(ch.time_entries.map((e) => e.id));
     db().photos = db().photos.filter((p) => !entryIds.has(p.time_entry_id));
@@ -199,8 +206,7 @@ export function registerWriteRoutes(router: Router, state: () => WriteState): vo
     edited: optBool(body, 'edited'),
   });
   router.add('POST', '/pwa/work-orders/:wo/chapters/:ch/lines', (ctx) => {
-    const wo = order(ctx.params.wo);
-    const ch = chapterOf(wo, ctx.params.ch);
+    const { wo, ch } = chapterAt(ctx);
     const body = bodyObject(ctx);
     const line: OrderLine = {
       id: newId('ln'),
@@ -223,17 +229,15 @@ export function registerWriteRoutes(router: Router, state: () => WriteState): vo
     return { status: 201, data: line };
   });
   router.add('PUT', '/pwa/work-orders/:wo/chapters/:ch/lines/:line', (ctx) => {
-    const wo = order(ctx.params.wo);
-    const ch = chapterOf(wo, ctx.params.ch);
-    const line = ch.lines.find((l) => l.id === ctx.params.line) ?? notFound('Línea no encontrada');
+    const { wo, ch } = chapterAt(ctx);
+    const line = lineOf(ch, ctx.params.line);
     assign(line, lineFields(bodyObject(ctx)));
     touch(wo);
     return { data: line };
   });
   router.add('DELETE', '/pwa/work-orders/:wo/chapters/:ch/lines/:line', (ctx) => {
-    const wo = order(ctx.params.wo);
-    const ch = chapterOf(wo, ctx.params.ch);
-    const line = ch.lines.find((l) => l.id === ctx.params.line) ?? notFound('Línea no encontrada');
+    const { wo, ch } = chapterAt(ctx);
+    const line = lineOf(ch, ctx.params.line);
     ch.lines = ch.lines.filter((l) => l !== line);
     touch(wo);
     return { data: { id: line.id, deleted: true } };
@@ -253,8 +257,7 @@ export function registerWriteRoutes(router: Router, state: () => WriteState): vo
     edited: optBool(body, 'edited'),
   });
   router.add('POST', '/pwa/work-orders/:wo/chapters/:ch/time-entries', (ctx) => {
-    const wo = order(ctx.params.wo);
-    const ch = chapterOf(wo, ctx.params.ch);
+    const { wo, ch } = chapterAt(ctx);
     const body = bodyObject(ctx);
     const given = optText(body, 'id');
     const id = given && given.trim() !== '' ? given : newId('te');
@@ -287,19 +290,15 @@ export function registerWriteRoutes(router: Router, state: () => WriteState): vo
     return { status: 201, data: entry };
   });
   router.add('PUT', '/pwa/work-orders/:wo/chapters/:ch/time-entries/:te', (ctx) => {
-    const wo = order(ctx.params.wo);
-    const ch = chapterOf(wo, ctx.params.ch);
-    const te =
-      ch.time_entries.find((e) => e.id === ctx.params.te) ?? notFound('Parte de horas no encontrado');
+    const { wo, ch } = chapterAt(ctx);
+    const te = entryOf(ch, ctx.params.te);
     assign(te, entryFields(bodyObject(ctx)));
     touch(wo);
     return { data: te };
   });
   router.add('DELETE', '/pwa/work-orders/:wo/chapters/:ch/time-entries/:te', (ctx) => {
-    const wo = order(ctx.params.wo);
-    const ch = chapterOf(wo, ctx.params.ch);
-    const te =
-      ch.time_entries.find((e) => e.id === ctx.params.te) ?? notFound('Parte de horas no encontrado');
+    const { wo, ch } = chapterAt(ctx);
+    const te = entryOf(ch, ctx.params.te);
     ch.time_entries = ch.time_entries.filter((e) => e !== te);
     db().photos = db().photos.filter((p) => p.time_entry_id !== te.id);
     touch(wo);

@@ -28,6 +28,8 @@ import {
   SelectedStrip,
   errorText,
   useCloseDialog,
+  searchRows,
+  textOrEmpty,
   useStillShown,
   type DialogNavigator,
   type Json,
@@ -46,10 +48,6 @@ export function openChapterFormDialog(
   return nav.push<true>(
     dialogRoute(<ChapterFormDialog workOrderId={args.workOrderId} />, { name: 'chapter-form' }),
   );
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
 
 /** The request body of a new chapter. */
@@ -92,11 +90,7 @@ export function ChapterFormDialog({ workOrderId }: ChapterFormDialogArgs) {
     try {
       const answer = await states.auth.api.getDefaultChapters(10, q);
       if (!stillShown()) return;
-      const list = answer.rows;
-      if (list !== undefined && list !== null && !Array.isArray(list)) throw new Error('rows: not a list');
-      setRows(
-        ((list as unknown[] | undefined) ?? []).filter((r): r is Json => typeof r === 'object' && r !== null),
-      );
+      setRows(searchRows(answer.rows));
       setSearching(false);
     } catch {
       if (!stillShown()) return;
@@ -128,8 +122,8 @@ export function ChapterFormDialog({ workOrderId }: ChapterFormDialogArgs) {
 
   const selectDefault = (row: Json) => {
     setSelected(row);
-    setTitle(text(row.name ?? ''));
-    setSearch(text(row.reference ?? row.name ?? ''));
+    setTitle(textOrEmpty(row.name ?? ''));
+    setSearch(textOrEmpty(row.reference ?? row.name ?? ''));
     setRows([]);
     focusNext.current = 'title';
   };
@@ -162,10 +156,10 @@ export function ChapterFormDialog({ workOrderId }: ChapterFormDialogArgs) {
 
   const stripText = selected
     ? `${t('orders.defaultChapter')}: ${
-        selected.code !== undefined && selected.code !== null && text(selected.code) !== ''
-          ? text(selected.code)
+        selected.code !== undefined && selected.code !== null && textOrEmpty(selected.code) !== ''
+          ? textOrEmpty(selected.code)
           : t('orders.noCode')
-      } · ${text(selected.name ?? '')}`
+      } · ${textOrEmpty(selected.name ?? '')}`
     : '';
 
   return (

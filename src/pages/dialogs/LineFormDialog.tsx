@@ -37,6 +37,8 @@ import {
   SearchResultList,
   SelectedStrip,
   useCloseDialog,
+  searchRows,
+  textOrEmpty,
   useStillShown,
   type DialogNavigator,
   type Json,
@@ -59,15 +61,11 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-}
-
 /** An article's reference: "reference", else "code", else "firebird_id" as text; null when none. */
 export function articleReference(article: Json | null): string | null {
   if (!article) return null;
-  if (present(article.reference)) return text(article.reference);
-  if (present(article.code)) return text(article.code);
+  if (present(article.reference)) return textOrEmpty(article.reference);
+  if (present(article.code)) return textOrEmpty(article.code);
   if (present(article.firebird_id)) return formatFirebirdId(article.firebird_id);
   return null;
 }
@@ -130,7 +128,7 @@ export function LineFormDialog({ line }: { line: Json | null }) {
   const close = useCloseDialog();
   const editing = line !== null;
 
-  const [description, setDescription] = useState(() => text(line?.description ?? ''));
+  const [description, setDescription] = useState(() => textOrEmpty(line?.description ?? ''));
   const [quantity, setQuantity] = useState(() => numberText(line?.quantity) ?? '1');
   const [price, setPrice] = useState(() => numberText(line?.unit_price) ?? '0');
   const [search, setSearch] = useState('');
@@ -157,11 +155,7 @@ export function LineFormDialog({ line }: { line: Json | null }) {
     try {
       const answer = await states.auth.api.getArticles(10, 1, q);
       if (!stillShown()) return;
-      const list = answer.rows;
-      if (list !== undefined && list !== null && !Array.isArray(list)) throw new Error('rows: not a list');
-      setRows(
-        ((list as unknown[] | undefined) ?? []).filter((r): r is Json => typeof r === 'object' && r !== null),
-      );
+      setRows(searchRows(answer.rows));
       setSearching(false);
     } catch {
       if (!stillShown()) return;
@@ -181,7 +175,7 @@ export function LineFormDialog({ line }: { line: Json | null }) {
   };
 
   const selectArticle = (row: Json) => {
-    const name = text(row.name ?? '');
+    const name = textOrEmpty(row.name ?? '');
     const reference = articleReference(row);
     setSelected(row);
     setDescription(name);
@@ -218,13 +212,13 @@ export function LineFormDialog({ line }: { line: Json | null }) {
 
   const selectedRef = selected
     ? present(selected.reference)
-      ? text(selected.reference)
+      ? textOrEmpty(selected.reference)
       : present(selected.code)
-        ? text(selected.code)
+        ? textOrEmpty(selected.code)
         : null
     : null;
   const stripText = selected
-    ? `${t('orders.selectedArticle')}: ${selectedRef ?? t('orders.noCode')} · ${text(selected.name ?? '')}`
+    ? `${t('orders.selectedArticle')}: ${selectedRef ?? t('orders.noCode')} · ${textOrEmpty(selected.name ?? '')}`
     : '';
 
   return (
@@ -296,56 +290,65 @@ export function LineFormDialog({ line }: { line: Json | null }) {
         />
 
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-          <Box>
-            <FieldLabel htmlFor="line-quantity">{t('orders.quantityLabel')}</FieldLabel>
-            <OutlinedInput
-              id="line-quantity"
-              size="small"
-              fullWidth
-              value={quantity}
-              error={quantityError}
-              onChange={(e) => setQuantity(e.target.value)}
-              slotProps={{
-                input: {
-                  inputMode: 'decimal',
-                  autoComplete: 'off',
-                  'aria-invalid': quantityError,
-                  'aria-describedby': quantityError ? 'line-quantity-error' : undefined,
-                },
-              }}
-            />
-            {quantityError && (
-              <FormHelperText error id="line-quantity-error">
-                {t('orders.invalidQuantity')}
-              </FormHelperText>
-            )}
-          </Box>
-          <Box>
-            <FieldLabel htmlFor="line-price">{t('orders.priceLabel')}</FieldLabel>
-            <OutlinedInput
-              id="line-price"
-              size="small"
-              fullWidth
-              value={price}
-              error={priceError}
-              onChange={(e) => setPrice(e.target.value)}
-              slotProps={{
-                input: {
-                  inputMode: 'decimal',
-                  autoComplete: 'off',
-                  'aria-invalid': priceError,
-                  'aria-describedby': priceError ? 'line-price-error' : undefined,
-                },
-              }}
-            />
-            {priceError && (
-              <FormHelperText error id="line-price-error">
-                {t('orders.invalidPrice')}
-              </FormHelperText>
-            )}
-          </Box>
+          <DecimalField
+            id="line-quantity"
+            label={t('orders.quantityLabel')}
+            value={quantity}
+            onChange={setQuantity}
+            errorText={quantityError ? t('orders.invalidQuantity') : null}
+          />
+          <DecimalField
+            id="line-price"
+            label={t('orders.priceLabel')}
+            value={price}
+            onChange={setPrice}
+            errorText={priceError ? t('orders.invalidPrice') : null}
+          />
         </Box>
       </Box>
     </PwaDialogShell>
+  );
+}
+
+/** A labelled decimal input; with an error text it is marked invalid and the text shown below it. */
+function DecimalField({
+  id,
+  label,
+  value,
+  onChange,
+  errorText,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  errorText: string | null;
+}) {
+  const error = errorText !== null;
+  return (
+    <Box>
+      <FieldLabel htmlFor={id}>{label}</FieldLabel>
+      <OutlinedInput
+        id={id}
+        size="small"
+        fullWidth
+        value={value}
+        error={error}
+        onChange={(e) => onChange(e.target.value)}
+        slotProps={{
+          input: {
+            inputMode: 'decimal',
+            autoComplete: 'off',
+            'aria-invalid': error,
+            'aria-describedby': error ? `${id}-error` : undefined,
+          },
+        }}
+      />
+      {error && (
+        <FormHelperText error id={`${id}-error`}>
+          {errorText}
+        </FormHelperText>
+      )}
+    </Box>
   );
 }

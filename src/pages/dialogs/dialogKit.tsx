@@ -96,8 +96,17 @@ export function rowReference(row: Json): string {
   return formatFirebirdId(row.firebird_id);
 }
 
-function textOrEmpty(v: unknown): string {
+/** A value as text: texts as they are, null and undefined as '', anything else through String. */
+export function textOrEmpty(v: unknown): string {
   return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+/** The object rows of a search answer's "rows"; throws when "rows" is there but not a list. */
+export function searchRows(list: unknown): Json[] {
+  if (list !== undefined && list !== null && !Array.isArray(list)) throw new Error('rows: not a list');
+  return ((list as unknown[] | undefined) ?? []).filter(
+    (r): r is Json => typeof r === 'object' && r !== null,
+  );
 }
 
 /**

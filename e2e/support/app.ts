@@ -1,0 +1,96 @@
+// What the browser tests share: the demo back end's address and test hooks, a token for its API, the
+// app's Spanish texts, and the way a user signs in and moves through the drawer to a work order.
+import { readFileSync } from 'node:fs';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+/** The demo back end the app under test talks to. */
+export const DEMO = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 18787}`;
+/** The origin the built app is served from (the config's baseURL). */
+export const APP = `http://127.0.0.1:${process.env.E2E_APP_PORT ?? 14173}`;
+
+export type Json = Record<string, any>;
+
+// The Spanish texts of the app, looked up by key as the app does (it starts in Spanish).
+const es = JSON.parse(readFileSync(new URL('../../assets/i18n/es.json', import.meta.url), 'utf8'));
+export function tx(key: string, vars: Record<string, string> = {}): string {
+  const text = key.split('.').reduce((o: any, k) => o?.[k], es);
+  if (typeof text !== 'string') throw new Error(`no Spanish text for ${key}`);
+  return text.replace(/\{\{(\w+)\}\}/g, (m, name) => vars[name] ?? m);
+}
+
+/** Calls one of the back end's "/__test/" hooks and answers its JSON; a failed call fails the test. */
+export async function hook(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'DELETE',
+  name: string,
+  body?: unknown,
+) {
+  const res = await request.fetch(`${DEMO}/__test/${name}`, { method, data: body });
+  expect(res.ok(), `hook ${name}`).toBe(true);
+  return res.json();
+}
+
+/** Puts the demo back end's data and settings back to their seed. */
+export async function resetDemo(request: APIRequestContext): Promise<void> {
+  await hook(request, 'POST', 'reset');
+}
+
+/** The logged requests of that method whose path matches. */
+export async function requests(request: APIRequestContext, method: string, path: RegExp): Promise<Json[]> {
+  const log = (await hook(request, 'GET', 'log')) as Json[];
+  return log.filter((e) => e.method === method && path.test(e.path));
+}
+
+/** An access token of the demo company for that user. */
+export async function apiToken(
+  request: APIRequestContext,
+  username = 'tecnico',
+  password = 'tecnico123',
+): Promise<string> {
+  const login = await request.post(`${DEMO}/api/v1/auth/user-login`, {
+    data: { subdomain: 'demo', username, password },
+  });
+  return (await login.json()).data.access_token as string;
+}
+
+/** The headers of an API call in the demo company with that token. */
+export function apiHeaders(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}`, 'X-Tenant-Subdomain': 'demo' };
+}
+
+/** On the login page: the user's credentials, then past the offer of biometric sign-in if it comes. */
+export async function logIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Usuario', { exact: true }).fill(username);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  const notNow = page.getByRole('button', { name: 'Ahora no' });
+  const menu = page.getByRole('button', { name: 'Abrir el menú' });
+  await expect(notNow.or(menu).first()).toBeVisible();
+  if (await notNow.isVisible()) await notNow.click();
+}
+
+/** From a fresh start: the company code "demo", then the user's sign-in, ending on the home shell. */
+export async function signIn(page: Page, username = 'tecnico', password = 'tecnico123'): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Código de empresa').fill('demo');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await logIn(page, username, password);
+}
+
+/** Opens the drawer and taps the entry of that name. */
+export async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir el menú' }).click();
+  await page.getByRole('button', { name: entry }).click();
+}
+
+/** From the home shell: the orders page, a search for the number, a tap on its card. */
+export async function openOrder(page: Page, number: string): Promise<void> {
+  await openFromDrawer(page, 'Órdenes de trabajo');
+  await page.getByRole('textbox', { name: 'Buscar por número, cliente, embarcación…' }).fill(number);
+  await page
+    .getByTestId('order-card')
+    .filter({ hasText: `OT #${number}` })
+    .first()
+    .click();
+  await expect(page.getByRole('heading', { name: `OT #${number}` })).toBeVisible();
+}

@@ -1,0 +1,98 @@
+// The session state's start: following it (the owner of new offline changes, the company the
+// offline copy belongs to, the stored biometric session after token rotations, the routes above
+// the home page when the session is lost) and reading the stored session. Kept apart from the
+// screens so that the start-up can begin it before the screens' code is ready (startEarly).
+import { setDataOwner } from './data/DataOwner';
+import { rootNavigatorKey } from './navigation/keys';
+import type { AuthProvider } from './providers/AuthProvider';
+import { BiometricService } from './services/BiometricService';
+import { CompanyDataService } from './services/CompanyDataService';
+
+let markFirstFrameDrawn: () => void = () => {};
+/** Settles once the root has drawn its first frame (or a second has passed since it mounted). */
+const firstFrameDrawn = new Promise<void>((resolve) => {
+  markFirstFrameDrawn = resolve;
+});
+
+/** Called by the root once it has mounted: the first frame follows. */
+export function awaitFirstFrame(): void {
+  requestAnimationFrame(() => setTimeout(markFirstFrameDrawn, 0));
+  // A page opened in the background draws no frames.
+  setTimeout(markFirstFrameDrawn, 1000);
+}
+
+/**
+ * Keeps the rest of the process in step with the session: the owner of new offline changes, the
+ * company the offline copy belongs to, the stored biometric session after token rotations, and
+ * the routes above the home page when the session is lost.
+ */
+function followSession(auth: AuthProvider): () => void {
+  let wasSignedIn = false;
+  let company: string | null = null;
+  const onChange = () => {
+    const user = auth.isLoggedIn ? auth.user : null;
+    setDataOwner(user ? { subdomain: user.subdomain, username: user.username } : null);
+    const code = auth.subdomain ?? '';
+    if (code !== '' && code !== company) {
+      company = code;
+      // Opening the offline copy waits for the first frame (calls keep their order).
+      void firstFrameDrawn.then(() => CompanyDataService.adoptCompany(code));
+    }
+    // Signed out (sign-out, failed token refresh, company change): the login page must show even
+    // when pages were pushed above the home shell.
+    if (wasSignedIn && !user) rootNavigatorKey.current?.popUntilFirst();
+    wasSignedIn = user !== null;
+  };
+  auth.addListener(onChange);
+  const stopFollowingTokens = auth.onTokensRefreshed((e) =>
+    new BiometricService().followTokenRefresh(e.previousRefreshToken, e.accessToken, e.refreshToken),
+  );
+  return () => {
+    auth.removeListener(onChange);
+    stopFollowingTokens();
+  };
+}
+
+/** A session state that is followed and whose stored session is being read (`startSession`). */
+export interface SessionStart {
+  readonly auth: AuthProvider;
+  /** Settles once the stored session has been read (the tenant settings are not waited for). */
+  readonly read: Promise<void>;
+  /** True once `read` has settled. */
+  readonly done: boolean;
+  /** Stops following the session state. */
+  stop(): void;
+}
+
+/**
+ * Starts following the session state (`followSession`) and reading its stored session. The
+ * start-up calls it before it renders, so that reading the session runs beside the other
+ * start-up loads and the first frame already shows the right page.
+ */
+export function startSession(auth: AuthProvider): SessionStart {
+  const stop = followSession(auth);
+  let done = false;
+  // The stored session has been read at the first notification of the load (the tenant
+  // settings that follow come from the network and are not waited for).
+  const read = new Promise<void>((resolve) => {
+    const loaded = () => {
+      auth.removeListener(loaded);
+      resolve();
+    };
+    auth.addListener(loaded);
+    void auth
+      .load()
+      .catch((e) => console.debug('KestroApp.load error: ' + String(e)))
+      .finally(loaded);
+  }).then(() => {
+    done = true;
+  });
+  return {
+    auth,
+    read,
+    get done() {
+      return done;
+    },
+    stop,
+  };
+}
