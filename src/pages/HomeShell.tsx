@@ -1,26 +1,50 @@
 // The screen of a signed-in user: five main pages kept alive under one frame and switched by the
 // drawer, which also opens the other pages. The shell also starts and stops the background
 // position tracking whenever one of the four values that decide it changes.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import { AppScaffold } from '../components/AppScaffold';
 import { navItems, type NavItem, type NavKey } from '../components/AppDrawer';
 import { homeShellKey, useNavigator } from '../navigation';
 import { useAppStates, useAuth } from '../providers/AppProviders';
 import { TrackingService } from '../services/TrackingService';
-import { ArticlesPage } from './ArticlesPage';
 import { ClientsPage } from './ClientsPage';
 import { drawerKeys, trackingKey } from './drawerEntries';
 import { DashboardPage } from './DashboardPage';
-import { MapPage } from './MapPage';
-import { MyChaptersPage } from './MyChaptersPage';
 import { OrdersPage } from './OrdersPage';
-import { QuellonPage } from './QuellonPage';
 import { SettingsPage } from './SettingsPage';
-import { TimeEntriesPage } from './TimeEntriesPage';
-import { TrackingPage } from './TrackingPage';
-import { UsersPage } from './UsersPage';
 import { VesselsPage } from './VesselsPage';
+
+/** A page of its own chunk, fetched when first opened; meanwhile the page shows its bare background. */
+function lazyPage(load: () => Promise<ComponentType>) {
+  const Page = lazy(() => load().then((page) => ({ default: page })));
+  return function LazyPage() {
+    return (
+      <Suspense fallback={<Box aria-busy="true" sx={{ flex: 1, bgcolor: 'background.default' }} />}>
+        <Page />
+      </Suspense>
+    );
+  };
+}
+
+// The pages that the drawer pushes: each in its own chunk (the map page brings the maps).
+const ArticlesPage = lazyPage(() => import('./ArticlesPage').then((m) => m.ArticlesPage));
+const MapPage = lazyPage(() => import('./MapPage').then((m) => m.MapPage));
+const MyChaptersPage = lazyPage(() => import('./MyChaptersPage').then((m) => m.MyChaptersPage));
+const QuellonPage = lazyPage(() => import('./QuellonPage').then((m) => m.QuellonPage));
+const TimeEntriesPage = lazyPage(() => import('./TimeEntriesPage').then((m) => m.TimeEntriesPage));
+const TrackingPage = lazyPage(() => import('./TrackingPage').then((m) => m.TrackingPage));
+const UsersPage = lazyPage(() => import('./UsersPage').then((m) => m.UsersPage));
 
 /** Number of kept-alive pages (dashboard, orders, clients, vessels, settings). */
 export const KEPT_ALIVE_PAGES = 5;
