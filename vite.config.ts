@@ -111,6 +111,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The browsers of that target load module preloads themselves.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

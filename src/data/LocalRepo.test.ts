@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDataOwner } from './DataOwner';
 import { DbConnection, LocalDb, type DriverFactory } from './LocalDb';
 import { LocalRepo, type Json, type QueueRecord } from './LocalRepo';
@@ -270,6 +270,53 @@ describe('record tables', () => {
     expect(await repo.countItems('default_chapters')).toBe(0);
     await repo.setClientVessels('c1', []);
     await repo.setClientVessels('c2', ['v1', 'v2']);
+    expect(await sql.query('SELECT * FROM client_vessels ORDER BY clientId')).toEqual([
+      { clientId: 'c1', vesselIds: '[]', updatedAt: null },
+      { clientId: 'c2', vesselIds: '["v1","v2"]', updatedAt: null },
+    ]);
+  });
+
+  it('writes many work orders and client-vessel lists in one batch each, as the single writes would', async () => {
+    const batch = vi.spyOn(sql, 'batch');
+    const exec = vi.spyOn(sql, 'exec');
+    await repo.putItem('wo-1', { id: 'wo-1', v: 0 }, { searchText: 'old' });
+    await repo.putItemsBatch([
+      {
+        id: 'wo-1',
+        data: { id: 'wo-1', v: 1 },
+        columns: { searchText: 's', clientId: 'c', vesselId: 'v', updatedAt: 'u' },
+      },
+      { id: 'wo-2', data: { id: 'wo-2' } },
+      { id: 'wo-1', data: { id: 'wo-1', v: 2 }, columns: { clientId: 'c2' } },
+    ]);
+    await repo.setClientVesselsBatch(
+      new Map([
+        ['c1', []],
+        ['c2', ['v1', 'v2']],
+      ]),
+    );
+    await repo.putItemsBatch([]);
+    await repo.setClientVesselsBatch([]);
+    expect(batch).toHaveBeenCalledTimes(2);
+    expect(exec).toHaveBeenCalledTimes(1);
+    expect(await sql.query('SELECT * FROM work_orders ORDER BY id')).toEqual([
+      {
+        id: 'wo-1',
+        clientId: 'c2',
+        vesselId: null,
+        data: '{"id":"wo-1","v":2}',
+        searchText: null,
+        updatedAt: null,
+      },
+      {
+        id: 'wo-2',
+        clientId: null,
+        vesselId: null,
+        data: '{"id":"wo-2"}',
+        searchText: null,
+        updatedAt: null,
+      },
+    ]);
     expect(await sql.query('SELECT * FROM client_vessels ORDER BY clientId')).toEqual([
       { clientId: 'c1', vesselIds: '[]', updatedAt: null },
       { clientId: 'c2', vesselIds: '["v1","v2"]', updatedAt: null },

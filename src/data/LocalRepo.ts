@@ -154,6 +154,42 @@ function queueOwner(owner: DataOwner | undefined): { sql: string; params: SqlVal
     : { sql: '', params: [] };
 }
 
+/** The columns of a cached work order besides its id and data. */
+export interface WorkOrderColumns {
+  searchText?: string | null;
+  clientId?: string | null;
+  vesselId?: string | null;
+  updatedAt?: string | null;
+}
+
+/** One whole work order to cache under its id. */
+export interface WorkOrderEntry {
+  id: string;
+  data: Json;
+  columns?: WorkOrderColumns;
+}
+
+function workOrderStatement({ id, data, columns = {} }: WorkOrderEntry): SqlStatement {
+  return {
+    sql: 'INSERT OR REPLACE INTO work_orders (id, clientId, vesselId, data, searchText, updatedAt) VALUES (?, ?, ?, ?, ?, ?)',
+    params: [
+      id,
+      textOrNull(columns.clientId),
+      textOrNull(columns.vesselId),
+      JSON.stringify(data),
+      textOrNull(columns.searchText),
+      textOrNull(columns.updatedAt),
+    ],
+  };
+}
+
+function clientVesselsStatement([clientId, vesselIds]: readonly [string, readonly string[]]): SqlStatement {
+  return {
+    sql: 'INSERT OR REPLACE INTO client_vessels (clientId, vesselIds, updatedAt) VALUES (?, ?, NULL)',
+    params: [clientId, JSON.stringify(vesselIds.map(String))],
+  };
+}
+
 export class LocalRepo {
   constructor(private readonly db: LocalDb) {}
 
@@ -198,28 +234,17 @@ export class LocalRepo {
   }
 
   /** Replaces the whole cached work order; a column not given is NULL afterwards. */
-  async putItem(
-    workOrderId: string,
-    data: Json,
-    columns: {
-      searchText?: string | null;
-      clientId?: string | null;
-      vesselId?: string | null;
-      updatedAt?: string | null;
-    } = {},
-  ): Promise<void> {
+  async putItem(workOrderId: string, data: Json, columns: WorkOrderColumns = {}): Promise<void> {
+    const s = workOrderStatement({ id: workOrderId, data, columns });
     const db = await this.database;
-    await db.exec(
-      'INSERT OR REPLACE INTO work_orders (id, clientId, vesselId, data, searchText, updatedAt) VALUES (?, ?, ?, ?, ?, ?)',
-      [
-        workOrderId,
-        textOrNull(columns.clientId),
-        textOrNull(columns.vesselId),
-        JSON.stringify(data),
-        textOrNull(columns.searchText),
-        textOrNull(columns.updatedAt),
-      ],
-    );
+    await db.exec(s.sql, s.params);
+  }
+
+  /** `putItem` for many work orders, in one transaction and in the given order. */
+  async putItemsBatch(entries: readonly WorkOrderEntry[]): Promise<void> {
+    if (entries.length === 0) return;
+    const db = await this.database;
+    await db.batch(entries.map(workOrderStatement));
   }
 
   async getItemById(workOrderId: string): Promise<Json | null> {
@@ -258,11 +283,17 @@ export class LocalRepo {
   }
 
   async setClientVessels(clientId: string, vesselIds: readonly string[]): Promise<void> {
+    const s = clientVesselsStatement([clientId, vesselIds]);
     const db = await this.database;
-    await db.exec(
-      'INSERT OR REPLACE INTO client_vessels (clientId, vesselIds, updatedAt) VALUES (?, ?, NULL)',
-      [clientId, JSON.stringify(vesselIds.map(String))],
-    );
+    await db.exec(s.sql, s.params);
+  }
+
+  /** `setClientVessels` for many clients, in one transaction. */
+  async setClientVesselsBatch(lists: Iterable<readonly [string, readonly string[]]>): Promise<void> {
+    const statements = [...lists].map(clientVesselsStatement);
+    if (statements.length === 0) return;
+    const db = await this.database;
+    await db.batch(statements);
   }
 
   /**

@@ -5,7 +5,7 @@ import type { ApiService } from '../api/ApiService';
 import { ApiException, NetworkError } from '../api/ApiException';
 import { dataOwner, type DataOwner } from '../data/DataOwner';
 import type { LocalDb } from '../data/LocalDb';
-import { LocalRepo, type QueueRecord } from '../data/LocalRepo';
+import { LocalRepo, type QueueRecord, type WorkOrderEntry } from '../data/LocalRepo';
 import { SearchText } from '../data/SearchText';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { asText, type Json } from './OfflineMutations';
@@ -21,6 +21,8 @@ export type SyncResult = Record<string, never>;
 
 export const MAX_RETRIES = 3;
 const PULL_LIMIT = 200;
+/** Work-order details fetched at the same time during a pull. */
+const DETAIL_GROUP = 8;
 
 /** A raw row of "sync_queue" as the database returns it. */
 export interface QueueRow {
@@ -388,7 +390,7 @@ export class SyncService extends ChangeNotifier {
       if (id !== null) list.push(id);
       byClient.set(clientId, list);
     }
-    for (const [clientId, ids] of byClient) await this.repo.setClientVessels(clientId, ids);
+    await this.repo.setClientVesselsBatch(byClient);
     return rows.length;
   }
 
@@ -416,21 +418,39 @@ export class SyncService extends ChangeNotifier {
       (r) => asText(r.client_id),
       (r) => asText(r.vessel_id),
     );
-    for (const row of rows) {
-      const id = asText(row.id);
-      if (id === null) continue;
+    // The details are fetched a few at a time and each group is stored in one transaction (every
+    // transaction pays a full storage flush). A group is written as soon as its fetches end, so a
+    // change made on the device meanwhile is not overwritten by a copy fetched long before.
+    const ids = rows.map((row) => asText(row.id)).filter((id): id is string => id !== null);
+    for (let i = 0; i < ids.length; i += DETAIL_GROUP) {
+      const group = await Promise.all(ids.slice(i, i + DETAIL_GROUP).map((id) => this._fetchDetail(id)));
+      const entries = group.filter((e): e is WorkOrderEntry => e !== null);
       try {
-        const order = await this.api.getWorkOrder(id);
-        await this.repo.putItem(id, order, {
-          searchText: SearchText.forWorkOrder(order),
-          clientId: asText(order.client_id),
-          vesselId: asText(order.vessel_id),
-          updatedAt: asText(order.updated_at),
-        });
+        await this.repo.putItemsBatch(entries);
       } catch (e) {
         console.debug('SyncService._syncWorkOrders error: ' + errorText(e));
       }
     }
     return rows.length;
+  }
+
+  /** One work order's detail ready to be cached, or none when it could not be fetched. */
+  private async _fetchDetail(id: string): Promise<WorkOrderEntry | null> {
+    try {
+      const order = await this.api.getWorkOrder(id);
+      return {
+        id,
+        data: order,
+        columns: {
+          searchText: SearchText.forWorkOrder(order),
+          clientId: asText(order.client_id),
+          vesselId: asText(order.vessel_id),
+          updatedAt: asText(order.updated_at),
+        },
+      };
+    } catch (e) {
+      console.debug('SyncService._syncWorkOrders error: ' + errorText(e));
+      return null;
+    }
   }
 }
