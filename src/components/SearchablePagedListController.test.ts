@@ -34,7 +34,10 @@ function ordersOptions(over: Partial<PagedListOptions> = {}): PagedListOptions {
     vesselId: (r) => textOrNull(r.vessel_id),
     mergeLocal: true,
     isOnline: () => online,
-    repo: () => new LocalRepo(new LocalDb(connection)),
+    repo: (
+      (own) => () =>
+        new LocalRepo(new LocalDb(own))
+    )(connection),
     ...over,
   };
 }
@@ -143,6 +146,23 @@ describe('typing and searching online', () => {
     expect(c.page).toBe(5);
     expect(c.hasMore).toBe(false);
     expect((await listRequests()).map((e) => e.query.page)).toEqual(['1', '2', '3', '4', '5']);
+  });
+
+  it('lists a cached order once when the server sends it on a later page', async () => {
+    const later = readPage(await api.getWorkOrders(25, 'a', 3)).rows;
+    await repo().putItems('work_orders', later, SearchText.forWorkOrder, () => null);
+    const c = make();
+    c.onQueryChanged('a');
+    await c.doSearch();
+    expect(c.rows.length).toBeGreaterThan(25);
+    for (let i = 0; i < 6; i++) {
+      c.onScroll(0, 0);
+      await settled(c);
+    }
+    expect(c.rows).toHaveLength(120);
+    expect(new Set(ids(c.rows)).size).toBe(120);
+    expect(ids(c.rows.slice(50, 75))).toEqual(ids(later));
+    expect(c.hasMore).toBe(false);
   });
 
   it('has no further page when the server total equals a full first page', async () => {

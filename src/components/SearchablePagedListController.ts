@@ -95,6 +95,9 @@ export class SearchablePagedListController extends ChangeNotifier {
   private _loading = false;
   private _loadingMore = false;
   private _page = 1;
+  /** The server's rows of every page loaded so far, and the cached rows merged after them. */
+  private _remoteRows: Json[] = [];
+  private _localRows: Json[] = [];
   private _hasMore = false;
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _searchSeq = 0;
@@ -191,6 +194,8 @@ export class SearchablePagedListController extends ChangeNotifier {
    */
   private _reset(): void {
     this._rows = [];
+    this._remoteRows = [];
+    this._localRows = [];
     this._total = 0;
     this._page = 1;
     this._hasMore = false;
@@ -248,13 +253,14 @@ export class SearchablePagedListController extends ChangeNotifier {
       return;
     }
     this._cacheRows(rows);
-    let shown = rows;
+    let local: Json[] = [];
     if (opts.mergeLocal) {
-      const local = await this._searchLocalRows(q);
+      local = await this._searchLocalRows(q);
       if (!this._isCurrent(seq)) return;
-      shown = mergeUnique(rows, local);
     }
-    this._rows = shown;
+    this._remoteRows = rows;
+    this._localRows = local;
+    this._rows = opts.mergeLocal ? mergeUnique(rows, local) : rows;
     this._total = total;
     this._loading = false;
     this._hasMore = rows.length < total && rows.length === PAGE_SIZE;
@@ -338,10 +344,13 @@ export class SearchablePagedListController extends ChangeNotifier {
       return;
     }
     this._cacheRows(rows);
-    this._rows = [...this._rows, ...rows];
+    // A cached row shown after the first page may come back from the server on a later one: the
+    // server's copy takes its place among the server's rows, so no order is listed twice.
+    this._remoteRows = [...this._remoteRows, ...rows];
+    this._rows = this._options.mergeLocal ? mergeUnique(this._remoteRows, this._localRows) : this._remoteRows;
     this._page = next;
     this._loadingMore = false;
-    this._hasMore = rows.length === PAGE_SIZE && this._rows.length < this._total;
+    this._hasMore = rows.length === PAGE_SIZE && this._remoteRows.length < this._total;
     this.notifyListeners();
   }
 }
