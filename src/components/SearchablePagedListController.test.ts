@@ -134,8 +134,9 @@ describe('typing and searching online', () => {
   });
 
   it('loads five pages of 25 for a total of 120 and then stops', async () => {
-    const c = make();
-    c.onQueryChanged('a');
+    // The query is given at construction: typing would also start the debounced search, which
+    // could begin the list again from page 1 in the middle of the paging on a slow machine.
+    const c = make({}, 'a');
     await c.doSearch();
     for (let i = 0; i < 6; i++) {
       c.onScroll(0, 0);
@@ -151,8 +152,7 @@ describe('typing and searching online', () => {
   it('lists a cached order once when the server sends it on a later page', async () => {
     const later = readPage(await api.getWorkOrders(25, 'a', 3)).rows;
     await repo().putItems('work_orders', later, SearchText.forWorkOrder, () => null);
-    const c = make();
-    c.onQueryChanged('a');
+    const c = make({}, 'a');
     await c.doSearch();
     expect(c.rows.length).toBeGreaterThan(25);
     for (let i = 0; i < 6; i++) {
