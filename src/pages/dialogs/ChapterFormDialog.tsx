@@ -10,10 +10,8 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import AddIcon from '@mui/icons-material/Add';
-import SearchIcon from '@mui/icons-material/Search';
 import { PwaDialogShell } from '../../components/PwaDialogShell';
 import { LocalDb } from '../../data/LocalDb';
 import { LocalRepo } from '../../data/LocalRepo';
@@ -33,6 +31,7 @@ import {
   useStillShown,
   type DialogNavigator,
   type Json,
+  SearchField,
 } from './dialogKit';
 
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -185,20 +184,12 @@ export function ChapterFormDialog({ workOrderId }: ChapterFormDialogArgs) {
         <FieldLabel htmlFor="chapter-search" mt={0}>
           {t('orders.searchDefaultChapter')}
         </FieldLabel>
-        <OutlinedInput
+        <SearchField
           id="chapter-search"
           inputRef={searchRef}
-          size="small"
-          fullWidth
           value={search}
           placeholder={t('orders.typeToSearch')}
-          onChange={(e) => setSearch(e.target.value)}
-          startAdornment={
-            <InputAdornment position="start">
-              <SearchIcon sx={{ fontSize: 20 }} />
-            </InputAdornment>
-          }
-          slotProps={{ input: { enterKeyHint: 'search', autoComplete: 'off' } }}
+          onChange={setSearch}
         />
         {searching && <SearchingRow />}
         {!selected && rows.length > 0 && (

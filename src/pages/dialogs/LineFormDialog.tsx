@@ -19,11 +19,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import AddIcon from '@mui/icons-material/Add';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import SearchIcon from '@mui/icons-material/Search';
 import { PwaDialogShell } from '../../components/PwaDialogShell';
 import { useT } from '../../i18n';
 import { dialogRoute, useNavigator } from '../../navigation';
@@ -42,6 +40,7 @@ import {
   useStillShown,
   type DialogNavigator,
   type Json,
+  SearchField,
 } from './dialogKit';
 import { SEARCH_DEBOUNCE_MS } from './ChapterFormDialog';
 
@@ -239,19 +238,11 @@ export function LineFormDialog({ line }: { line: Json | null }) {
           {t('orders.searchArticle')}
         </FieldLabel>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <OutlinedInput
+          <SearchField
             id="line-search"
-            size="small"
-            fullWidth
             value={search}
             placeholder={t('orders.typeOrScan')}
-            onChange={(e) => onSearchChanged(e.target.value)}
-            startAdornment={
-              <InputAdornment position="start">
-                <SearchIcon sx={{ fontSize: 20 }} />
-              </InputAdornment>
-            }
-            slotProps={{ input: { enterKeyHint: 'search', autoComplete: 'off' } }}
+            onChange={onSearchChanged}
           />
           <IconButton
             aria-label={t('barcode.scanCode')}

@@ -1,12 +1,15 @@
 // Small pieces shared by the work-order form dialogs: the opener's navigator, the "still shown"
 // guard, field labels, the result list of a search and the strip of a picked row.
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import SearchIcon from '@mui/icons-material/Search';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import CloseIcon from '@mui/icons-material/Close';
 import { useT } from '../../i18n';
@@ -74,6 +77,39 @@ export function FieldLabel({
 }
 
 /** A small progress indicator followed by "common.searching". */
+/** The search field at the top of a dialog: a magnifier in front, the keyboard's search key. */
+export function SearchField({
+  id,
+  value,
+  placeholder,
+  onChange,
+  inputRef,
+}: {
+  id: string;
+  value: string;
+  placeholder: string;
+  onChange: (text: string) => void;
+  inputRef?: Ref<HTMLInputElement>;
+}) {
+  return (
+    <OutlinedInput
+      id={id}
+      inputRef={inputRef}
+      size="small"
+      fullWidth
+      value={value}
+      placeholder={placeholder}
+      onChange={(e) => onChange(e.target.value)}
+      startAdornment={
+        <InputAdornment position="start">
+          <SearchIcon sx={{ fontSize: 20 }} />
+        </InputAdornment>
+      }
+      slotProps={{ input: { enterKeyHint: 'search', autoComplete: 'off' } }}
+    />
+  );
+}
+
 export function SearchingRow() {
   const t = useT();
   return (
