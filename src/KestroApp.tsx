@@ -27,8 +27,8 @@ import { appConfig } from './config';
 import type { AdapterDateFns, PickerTexts } from './frameLocales';
 import { isAppLanguageCode, t, type LanguageProvider } from './i18n';
 import { NavigatorHost, rootMessengerKey, rootNavigatorKey } from './navigation';
-import { LoginPage } from './pages/LoginPage';
-import { TenantSetupPage } from './pages/TenantSetupPage';
+import { LoginPage } from './pages/session/LoginPage';
+import { TenantSetupPage } from './pages/session/TenantSetupPage';
 import type { ActiveServiceProvider } from './providers/ActiveServiceProvider';
 import { AppProviders, type AppStates } from './providers/AppProviders';
 import { AuthProvider } from './providers/AuthProvider';
@@ -153,7 +153,7 @@ function Splash() {
 // Everything behind sign-in lives in its own chunks, fetched once a user is signed in (or
 // earlier, when the browser is idle on the login page), so the first page only waits for what it
 // shows. The service worker precaches those chunks too, so an offline start still has them.
-const loadHomeShell = () => import('./pages/HomeShell');
+const loadHomeShell = () => import('./pages/session/HomeShell');
 const HomeShell = lazy(loadHomeShell);
 const VoiceAssistantFab = lazy(() =>
   import('./widgets/VoiceAssistantFab').then((m) => ({ default: m.VoiceAssistantFab })),

@@ -1,0 +1,213 @@
+// The screen of a signed-in user: five main pages kept alive under one frame and switched by the
+// drawer, which also opens the other pages. The shell also starts and stops the background
+// position tracking whenever one of the four values that decide it changes.
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import { AppScaffold } from '../../components/AppScaffold';
+import { navItems, type NavItem, type NavKey } from '../../components/AppDrawer';
+import { homeShellKey, useNavigator } from '../../navigation';
+import { useAppStates, useAuth } from '../../providers/AppProviders';
+import { TrackingService } from '../../services/TrackingService';
+import { ClientsPage } from '../clients/ClientsPage';
+import { drawerKeys, trackingKey } from './drawerEntries';
+import { DashboardPage } from '../dashboard/DashboardPage';
+import { OrdersPage } from '../workOrders/OrdersPage';
+import { SettingsPage } from '../settings/SettingsPage';
+import { VesselsPage } from '../clients/VesselsPage';
+
+/** A page of its own chunk, fetched when first opened; meanwhile the page shows its bare background. */
+function lazyPage(load: () => Promise<ComponentType>) {
+  const Page = lazy(() => load().then((page) => ({ default: page })));
+  return function LazyPage() {
+    return (
+      <Suspense fallback={<Box aria-busy="true" sx={{ flex: 1, bgcolor: 'background.default' }} />}>
+        <Page />
+      </Suspense>
+    );
+  };
+}
+
+// The pages that the drawer pushes: each in its own chunk (the map page brings the maps).
+const ArticlesPage = lazyPage(() => import('../articles/ArticlesPage').then((m) => m.ArticlesPage));
+const MapPage = lazyPage(() => import('../maps/MapPage').then((m) => m.MapPage));
+const MyChaptersPage = lazyPage(() => import('../workOrders/MyChaptersPage').then((m) => m.MyChaptersPage));
+const QuellonPage = lazyPage(() => import('../presence/QuellonPage').then((m) => m.QuellonPage));
+const TimeEntriesPage = lazyPage(() => import('../reports/TimeEntriesPage').then((m) => m.TimeEntriesPage));
+const TrackingPage = lazyPage(() => import('../maps/TrackingPage').then((m) => m.TrackingPage));
+const UsersPage = lazyPage(() => import('../users/UsersPage').then((m) => m.UsersPage));
+
+/** Number of kept-alive pages (dashboard, orders, clients, vessels, settings). */
+export const KEPT_ALIVE_PAGES = 5;
+
+/** The page that an entry without a kept-alive page pushes; null for any other key. */
+function standalonePage(key: NavKey): ReactNode | null {
+  switch (key) {
+    case 'timeEntries':
+      return <TimeEntriesPage />;
+    case 'myChapters':
+      return <MyChaptersPage />;
+    case 'articles':
+      return <ArticlesPage />;
+    case 'quellon':
+      return <QuellonPage />;
+    case 'users':
+      return <UsersPage />;
+    case 'map':
+      return <MapPage />;
+    case 'tracking':
+      return <TrackingPage />;
+    default:
+      return null;
+  }
+}
+
+/** Scroll offsets of a kept-alive page: its own and those of the scrolled elements inside it. */
+type ScrollMemo = [Element, number, number][];
+
+function rememberScroll(root: HTMLElement | null): ScrollMemo {
+  if (!root) return [];
+  const out: ScrollMemo = [];
+  for (const el of [root, ...root.querySelectorAll('*')]) {
+    if (el.scrollTop !== 0 || el.scrollLeft !== 0) out.push([el, el.scrollTop, el.scrollLeft]);
+  }
+  return out;
+}
+
+function restoreScroll(memo: ScrollMemo | undefined): void {
+  for (const [el, top, left] of memo ?? []) {
+    if (el.isConnected) {
+      el.scrollTop = top;
+      el.scrollLeft = left;
+    }
+  }
+}
+
+export function HomeShell() {
+  const auth = useAuth();
+  const { auth: authState, activeService } = useAppStates();
+  const nav = useNavigator();
+  const [index, setIndex] = useState(0);
+  const indexRef = useRef(0);
+  const pageRefs = useRef<(HTMLDivElement | null)[]>([]);
+  const scrolls = useRef<Map<number, ScrollMemo>>(new Map());
+
+  const select = useCallback((next: number) => {
+    if (next === indexRef.current) return;
+    // A hidden page loses its scroll offsets in some browsers: keep them to put them back.
+    scrolls.current.set(indexRef.current, rememberScroll(pageRefs.current[indexRef.current] ?? null));
+    indexRef.current = next;
+    setIndex(next);
+  }, []);
+
+  useLayoutEffect(() => {
+    restoreScroll(scrolls.current.get(index));
+  }, [index]);
+
+  const onNavTap = useCallback(
+    (next: number) => {
+      console.debug('HomeShell.onNavTap(' + next + ')');
+      select(next);
+    },
+    [select],
+  );
+
+  // Reachable from outside the screen tree (the voice assistant).
+  useEffect(() => {
+    const handle = {
+      goToTab(next: number) {
+        if (Number.isInteger(next) && next >= 0 && next < KEPT_ALIVE_PAGES) select(next);
+      },
+    };
+    homeShellKey.current = handle;
+    return () => {
+      if (homeShellKey.current === handle) homeShellKey.current = null;
+    };
+  }, [select]);
+
+  // Tracking follows the running service, the technician and the tenant's plan and interval.
+  useEffect(() => {
+    let lastKey: string | null = null;
+    let live = true;
+    const syncTracking = () => {
+      if (!live) return;
+      const active = activeService.active !== null;
+      const technicianId = authState.user?.technician_id ?? '';
+      const plan = authState.trackingPlan;
+      const minutes = authState.trackingIntervalMinutes;
+      const key = trackingKey(active, technicianId, plan, minutes);
+      if (key === lastKey) return;
+      lastKey = key;
+      void TrackingService.instance.sync(active, technicianId, minutes, plan);
+    };
+    // After the first frame, as the shell takes the two states.
+    const frame = requestAnimationFrame(() => {
+      if (!live) return;
+      authState.addListener(syncTracking);
+      activeService.addListener(syncTracking);
+      syncTracking();
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      authState.removeListener(syncTracking);
+      activeService.removeListener(syncTracking);
+      void TrackingService.instance.stop();
+    };
+  }, [authState, activeService]);
+
+  // Rebuilt on every change of the session state (this component watches it).
+  const items: NavItem[] = drawerKeys(auth).map((k) => navItems[k]);
+
+  const openPage = useCallback(
+    (key: NavKey) => {
+      const page = standalonePage(key);
+      if (page) void nav.pushPage(page, { name: key });
+    },
+    [nav],
+  );
+
+  // Made once with the shell; each keeps its own state while another is shown.
+  const [pages] = useState<ReactNode[]>(() => [
+    <DashboardPage key="dashboard" />,
+    <OrdersPage key="orders" />,
+    <ClientsPage key="clients" />,
+    <VesselsPage key="vessels" />,
+    <SettingsPage key="settings" />,
+  ]);
+
+  return (
+    <AppScaffold currentIndex={index} onNavTap={onNavTap} drawer={{ items, onOpenPage: openPage }}>
+      {pages.map((page, i) => (
+        <Box
+          key={i}
+          ref={(el: HTMLDivElement | null) => {
+            pageRefs.current[i] = el;
+          }}
+          data-home-index={i}
+          aria-hidden={i !== index || undefined}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: i === index ? 'flex' : 'none',
+            flexDirection: 'column',
+            overflow: 'auto',
+          }}
+        >
+          {page}
+        </Box>
+      ))}
+    </AppScaffold>
+  );
+}
+
+export default HomeShell;

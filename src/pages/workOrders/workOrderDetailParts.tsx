@@ -1,0 +1,198 @@
+// Small stateless pieces of the work-order screen, shared by the page and its chapter tiles: the
+// section headers, the information and total rows, the yes-or-no dialog and the bottom-sheet frame.
+import type { ReactElement, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import { alpha, useTheme } from '@mui/material/styles';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { AutoFitText } from '../../components/AutoFitText';
+import { DialogSurface } from '../../components/PwaDialogShell';
+import { useT } from '../../i18n';
+import { useRoute } from '../../navigation';
+
+/** The accent colour of the work-order screens (the brand orange, used as a fixed colour). */
+export const ACCENT = '#EA580C';
+
+/** The small body text colour at the given opacity. */
+export function useMuted(opacity = 0.7): string {
+  const theme = useTheme();
+  return alpha(theme.palette.text.primary, opacity);
+}
+
+export function SectionHeader({ icon, title }: { icon: ReactElement; title: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <Box sx={{ display: 'inline-flex', color: ACCENT, '& svg': { fontSize: 18 } }}>{icon}</Box>
+      <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 600, lineHeight: 1.3 }}>
+        {title}
+      </Box>
+    </Box>
+  );
+}
+
+export function SubHeader({ icon, text }: { icon: ReactElement; text: string }) {
+  const muted = useMuted();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: muted, py: '6px' }}>
+      <Box sx={{ display: 'inline-flex', '& svg': { fontSize: 14 } }}>{icon}</Box>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 600 }}>
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+export interface InfoRowProps {
+  icon: ReactElement;
+  label: string;
+  value?: string | null;
+  suffix?: string | null;
+  onTap?: (() => void) | null;
+  'data-testid'?: string;
+}
+
+export function InfoRow({ icon, label, value, suffix, onTap, 'data-testid': testId }: InfoRowProps) {
+  const theme = useTheme();
+  const muted = useMuted(0.6);
+  const has = typeof value === 'string' && value !== '';
+  const body = (
+    <>
+      <Box sx={{ display: 'inline-flex', color: has ? ACCENT : muted, '& svg': { fontSize: 16 } }}>
+        {icon}
+      </Box>
+      <Box component="span" sx={{ fontSize: 12, color: has ? 'text.primary' : muted, whiteSpace: 'nowrap' }}>
+        {label}
+      </Box>
+      <AutoFitText
+        text={has ? (suffix ? `${value} ${suffix}` : value) : '—'}
+        fontSize={14}
+        minFontSize={7}
+        fontWeight={has ? 500 : 400}
+        color={has ? theme.palette.text.primary : muted}
+        textAlign="right"
+        sx={{ flex: 1 }}
+      />
+      {onTap && <ChevronRightIcon sx={{ fontSize: 16, color: 'grey.500' }} />}
+    </>
+  );
+  const sx = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '8px',
+    width: '100%',
+    py: '8px',
+    textAlign: 'left',
+  } as const;
+  return onTap ? (
+    <ButtonBase data-testid={testId} onClick={onTap} sx={{ ...sx, borderRadius: 1 }}>
+      {body}
+    </ButtonBase>
+  ) : (
+    <Box data-testid={testId} sx={sx}>
+      {body}
+    </Box>
+  );
+}
+
+export function TotalRow({
+  label,
+  value,
+  'data-testid': testId,
+}: {
+  label: string;
+  value: string;
+  'data-testid'?: string;
+}) {
+  const muted = useMuted();
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: '4px' }}
+    >
+      <Box component="span" sx={{ fontSize: 12, color: muted }}>
+        {label}
+      </Box>
+      <Box component="span" sx={{ fontSize: 14, fontWeight: 600 }}>
+        {value}
+      </Box>
+    </Box>
+  );
+}
+
+/** A card of the page's list: rounded, with a thin border. */
+export function DetailCard({
+  children,
+  'data-testid': testId,
+}: {
+  children: ReactNode;
+  'data-testid'?: string;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ bgcolor: 'background.paper', border: 1, borderColor: 'divider', borderRadius: '12px', p: '16px' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export interface ConfirmDialogProps {
+  title: string;
+  text: string;
+  confirmLabel: string;
+}
+
+/**
+ * A question with two answers, shown through `showDialog`: the text button cancels (false), the
+ * filled one confirms (true); dismissing it answers nothing, which callers take as no.
+ */
+export function ConfirmDialog({ title, text, confirmLabel }: ConfirmDialogProps) {
+  const t = useT();
+  const route = useRoute();
+  return (
+    <DialogSurface maxWidth={400} labelledBy="confirm-dialog-title">
+      <Box sx={{ p: '24px 24px 8px' }}>
+        <Box
+          id="confirm-dialog-title"
+          component="h2"
+          sx={{ m: 0, mb: '12px', fontSize: 18, fontWeight: 600 }}
+        >
+          {title}
+        </Box>
+        <Box sx={{ fontSize: 14, color: 'text.secondary' }}>{text}</Box>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', p: '12px 16px 16px' }}>
+        <Button onClick={() => route?.close(false)}>{t('common.cancel')}</Button>
+        <Button variant="contained" disableElevation onClick={() => route?.close(true)}>
+          {confirmLabel}
+        </Button>
+      </Box>
+    </DialogSurface>
+  );
+}
+
+/** The body of a bottom sheet: the card colour, rounded top corners, clear of the bottom inset. */
+export function SheetFrame({
+  children,
+  'data-testid': testId,
+}: {
+  children: ReactNode;
+  'data-testid'?: string;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        bgcolor: 'background.paper',
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        p: '20px',
+        pb: 'calc(20px + env(safe-area-inset-bottom))',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

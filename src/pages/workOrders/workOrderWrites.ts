@@ -1,0 +1,27 @@
+// What the work-order screens need for a write: a new OfflineMutations per operation, the mode
+// from the connectivity at the moment the action begins, and the start permission.
+import { LocalDb } from '../../data/LocalDb';
+import { LocalRepo } from '../../data/LocalRepo';
+import type { AppStates } from '../../providers/AppProviders';
+import type { AuthProvider } from '../../providers/AuthProvider';
+import { OfflineMode, OfflineMutations } from '../../services/OfflineMutations';
+import { canStartService } from '../../utils/serviceTime';
+
+/** The write path of the work-order screens, made anew for each operation. */
+export function newMutations(auth: AuthProvider): OfflineMutations {
+  return new OfflineMutations(auth.api, new LocalRepo(new LocalDb()));
+}
+
+export function modeOf(online: boolean): OfflineMode {
+  return online ? OfflineMode.online : OfflineMode.offline;
+}
+
+/** Whether the signed-in user may start a service or record time (see `canStartService`). */
+export function userMayStartService(states: Pick<AppStates, 'auth' | 'connectivity'>): Promise<boolean> {
+  const { auth, connectivity } = states;
+  return canStartService({
+    technicianId: auth.user?.technician_id ?? '',
+    isOnline: connectivity.isOnline,
+    readSettings: () => auth.api.getTenantSettings(),
+  });
+}
