@@ -1,1 +1,0 @@
-import{w as e}from"./HomeShell-CWC1ZvHc.js";import{Zt as t,in as n}from"./SyncService-C84hvVPn.js";var r=t();function i({initialQuery:t}){let i=n();return r.jsx(e,{title:i(`articles.title`),pushed:!0,children:t?r.jsx(`span`,{children:t}):null})}export{i as ArticlesPage};

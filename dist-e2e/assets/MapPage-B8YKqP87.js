@@ -1,1 +1,0 @@
-import{w as e}from"./HomeShell-CWC1ZvHc.js";import{Zt as t,in as n}from"./SyncService-C84hvVPn.js";var r=t();function i(){let t=n();return r.jsx(e,{title:t(`map.title`),pushed:!0})}export{i as MapPage};
