@@ -8,4 +8,6 @@ export const appConfig = {
   mapsOrigin: (env.VITE_MAPS_ORIGIN ?? 'http://127.0.0.1:8788').replace(/\/+$/, ''),
   /** API key of the maps and positions service. */
   mapsApiKey: env.VITE_MAPS_API_KEY ?? '',
+  /** Base address of the web map site that address links open ("<base>/?q=<address>"). */
+  mapSearchOrigin: (env.VITE_MAP_SEARCH_ORIGIN || 'https://maps.google.com').replace(/\/+$/, ''),
 };

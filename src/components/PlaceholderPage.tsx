@@ -1,14 +1,10 @@
 // A page that is not built yet: its title and a short notice. Pushed pages get an app bar with a
 // back arrow; kept-alive pages of the home shell are framed by the shell.
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ConstructionIcon from '@mui/icons-material/Construction';
 import { useT } from '../i18n';
-import { useNavigator, useRoute } from '../navigation/context';
+import { PageAppBar } from './PageAppBar';
 
 export interface PlaceholderPageProps {
   title: string;
@@ -22,7 +18,7 @@ export function PlaceholderPage({ title, pushed = false, children }: Placeholder
   const t = useT();
   return (
     <Box data-testid="placeholder-page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      {pushed && <PushedPageBar title={title} />}
+      {pushed && <PageAppBar title={title} />}
       <Box
         sx={{
           flex: 1,
@@ -46,48 +42,5 @@ export function PlaceholderPage({ title, pushed = false, children }: Placeholder
         {children}
       </Box>
     </Box>
-  );
-}
-
-function PushedPageBar({ title }: { title: string }) {
-  const t = useT();
-  const nav = useNavigator();
-  const route = useRoute();
-  return (
-    <AppBar
-      position="sticky"
-      elevation={0}
-      color="inherit"
-      sx={{
-        bgcolor: 'background.paper',
-        borderBottom: 1,
-        borderColor: 'divider',
-        pt: 'env(safe-area-inset-top)',
-        backgroundImage: 'none',
-      }}
-    >
-      <Toolbar sx={{ gap: 1, minHeight: 56, px: { xs: 1 } }}>
-        <IconButton
-          edge="start"
-          aria-label={t('common.back')}
-          onClick={() => (route ? route.close() : nav.pop())}
-        >
-          <ArrowBackIcon />
-        </IconButton>
-        <Box
-          component="h1"
-          sx={{
-            m: 0,
-            fontSize: 18,
-            fontWeight: 600,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {title}
-        </Box>
-      </Toolbar>
-    </AppBar>
   );
 }

@@ -31,3 +31,4 @@ export {
 } from './routes';
 export { browserHistory, MemoryHistory, type HistoryPort } from './historyPort';
 export { navigator, rootNavigator } from './rootNavigator';
+export { useStillShown } from './useStillShown';

@@ -176,3 +176,19 @@ export function optionalText(value: unknown): string | null {
   if (typeof value === 'string') return value.trim() === '' ? null : value;
   return textOf(value);
 }
+
+/**
+ * The id of a record row (client, vessel, article, work order) as text, or null when the row has
+ * none: "id" absent, null or blank. A row without an id opens nothing.
+ */
+export function recordId(row: Json): string | null {
+  const id = row.id;
+  if (id === null || id === undefined) return null;
+  const text = textOf(id);
+  return text.trim() === '' ? null : text;
+}
+
+/** A field's text form, or null when it is absent or null (a blank text stays as it is). */
+export function presentText(value: unknown): string | null {
+  return value === null || value === undefined ? null : textOf(value);
+}

@@ -4,32 +4,15 @@ import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { AutoFitText } from '../../components/AutoFitText';
 import { DialogSurface } from '../../components/PwaDialogShell';
 import { useT } from '../../i18n';
 import { useRoute } from '../../navigation';
+import { ACCENT, useMuted } from '../../components/DetailCards';
 
-/** The accent colour of the work-order screens (the brand orange, used as a fixed colour). */
-export const ACCENT = '#EA580C';
-
-/** The small body text colour at the given opacity. */
-export function useMuted(opacity = 0.7): string {
-  const theme = useTheme();
-  return alpha(theme.palette.text.primary, opacity);
-}
-
-export function SectionHeader({ icon, title }: { icon: ReactElement; title: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-      <Box sx={{ display: 'inline-flex', color: ACCENT, '& svg': { fontSize: 18 } }}>{icon}</Box>
-      <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 600, lineHeight: 1.3 }}>
-        {title}
-      </Box>
-    </Box>
-  );
-}
+export { ACCENT, DetailCard, SectionHeader, useMuted } from '../../components/DetailCards';
 
 export function SubHeader({ icon, text }: { icon: ReactElement; text: string }) {
   const muted = useMuted();
@@ -116,24 +99,6 @@ export function TotalRow({
       <Box component="span" sx={{ fontSize: 14, fontWeight: 600 }}>
         {value}
       </Box>
-    </Box>
-  );
-}
-
-/** A card of the page's list: rounded, with a thin border. */
-export function DetailCard({
-  children,
-  'data-testid': testId,
-}: {
-  children: ReactNode;
-  'data-testid'?: string;
-}) {
-  return (
-    <Box
-      data-testid={testId}
-      sx={{ bgcolor: 'background.paper', border: 1, borderColor: 'divider', borderRadius: '12px', p: '16px' }}
-    >
-      {children}
     </Box>
   );
 }

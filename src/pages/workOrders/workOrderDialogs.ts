@@ -16,9 +16,12 @@ type Module = Record<string, unknown>;
 
 // Resolved at build time: only the files that exist are listed.
 const dialogModules = import.meta.glob<Module>('./dialogs/*Dialog.tsx', { eager: true });
-const pageModules = import.meta.glob<Module>(['./ClientDetailPage.tsx', './VesselDetailPage.tsx'], {
-  eager: true,
-});
+const pageModules = import.meta.glob<Module>(
+  ['../clients/ClientDetailPage.tsx', '../clients/VesselDetailPage.tsx'],
+  {
+    eager: true,
+  },
+);
 
 export type DialogName =
   'ChapterFormDialog' | 'LineFormDialog' | 'TimeEntryFormDialog' | 'PhotosDialog' | 'SignatureDialog';
@@ -87,7 +90,7 @@ export async function openSignature(
 export type DetailPageName = 'ClientDetailPage' | 'VesselDetailPage';
 
 export function detailPageAvailable(name: DetailPageName): boolean {
-  return pageModules[`./${name}.tsx`] !== undefined;
+  return pageModules[`../clients/${name}.tsx`] !== undefined;
 }
 
 /** Pushes the client or vessel page for the record id; nothing when the page is not built in. */
@@ -96,7 +99,7 @@ export async function pushDetailPage(
   name: DetailPageName,
   id: string,
 ): Promise<void> {
-  const mod = pageModules[`./${name}.tsx`];
+  const mod = pageModules[`../clients/${name}.tsx`];
   if (!mod) return;
   const Page = mod[name] as ((props: Json) => ReactNode) | undefined;
   if (typeof Page !== 'function') return;

@@ -14,7 +14,7 @@ import BookmarkIcon from '@mui/icons-material/Bookmark';
 import CloseIcon from '@mui/icons-material/Close';
 import { useT } from '../../../i18n';
 import { DialogSurface } from '../../../components/PwaDialogShell';
-import { dialogRoute, useRoute, type Route } from '../../../navigation';
+import { dialogRoute, useRoute, useStillShown, type Route } from '../../../navigation';
 import { formatFirebirdId } from '../../../utils/format';
 import { formatPrice } from '../../../utils/numbers';
 
@@ -25,25 +25,7 @@ export interface DialogNavigator {
   push<T>(route: Route<T>): Promise<T | undefined>;
 }
 
-/**
- * A function that tells whether the component is still shown (mounted and its route not popped).
- * Answers that arrive later are dropped when it says no.
- */
-export function useStillShown(): () => boolean {
-  const mounted = useRef(true);
-  const route = useRoute();
-  const routeRef = useRef(route);
-  useEffect(() => {
-    routeRef.current = route;
-  });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current && (routeRef.current?.isActive ?? true), []);
-}
+export { useStillShown };
 
 /** Closes the dialog's route with a result (a no-op outside a route). */
 export function useCloseDialog(): (result?: unknown) => void {

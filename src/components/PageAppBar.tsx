@@ -1,0 +1,52 @@
+// The app bar of a page pushed over the home shell: a back arrow that closes the page, and the
+// page's title.
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useT } from '../i18n';
+import { useNavigator, useRoute } from '../navigation/context';
+
+export function PageAppBar({ title }: { title: string }) {
+  const t = useT();
+  const nav = useNavigator();
+  const route = useRoute();
+  return (
+    <AppBar
+      position="sticky"
+      elevation={0}
+      color="inherit"
+      sx={{
+        bgcolor: 'background.paper',
+        borderBottom: 1,
+        borderColor: 'divider',
+        pt: 'env(safe-area-inset-top)',
+        backgroundImage: 'none',
+      }}
+    >
+      <Toolbar sx={{ gap: 1, minHeight: 56, px: { xs: 1 } }}>
+        <IconButton
+          edge="start"
+          aria-label={t('common.back')}
+          onClick={() => (route ? route.close() : nav.pop())}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+        <Box
+          component="h1"
+          sx={{
+            m: 0,
+            fontSize: 18,
+            fontWeight: 600,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {title}
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+}
