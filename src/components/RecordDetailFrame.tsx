@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { ApiFormatError } from '../api/ApiException';
 import type { ApiService } from '../api/ApiService';
 import { useT } from '../i18n';
 import { useNavigator, useRoute, useStillShown } from '../navigation';
@@ -176,7 +177,7 @@ export function DetailTopBar({ color, icon, title, children }: DetailTopBarProps
  */
 export function objectList(list: readonly unknown[], what: string): Record<string, unknown>[] {
   if (!list.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))) {
-    throw new TypeError(`FormatException: ${what} is not a list of objects`);
+    throw new ApiFormatError(`${what}: expected a list of JSON objects`);
   }
   return list as Record<string, unknown>[];
 }
