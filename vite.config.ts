@@ -10,6 +10,7 @@ const e2ePages: Record<string, string> =
         'offline-store': fileURLToPath(new URL('./e2e/fixtures/offline-store.html', import.meta.url)),
         sync: fileURLToPath(new URL('./e2e/fixtures/sync.html', import.meta.url)),
         biometric: fileURLToPath(new URL('./e2e/fixtures/biometric.html', import.meta.url)),
+        links: fileURLToPath(new URL('./e2e/fixtures/links.html', import.meta.url)),
       }
     : {};
 
