@@ -239,7 +239,7 @@ async function clientWithVesselOrders(request: APIRequestContext) {
   throw new Error('no client in the seed has a vessel with work orders');
 }
 
-test('client, vessel, owner and work order, then back step by step with the back button', async ({
+test('client, vessel, owner and work order and its vessel and client, then back step by step with the back button', async ({
   page,
   request,
 }) => {
@@ -265,6 +265,15 @@ test('client, vessel, owner and work order, then back step by step with the back
   const number = `OT #${order.firebird_id}`;
   const orderRow = page.getByTestId('work-order-row').filter({ hasText: number }).locator('visible=true');
   await orderRow.first().click();
+  await onTop(page, number);
+  // The work order's own client and vessel rows open their pages too.
+  await page.getByTestId('info-vessel').locator('visible=true').click();
+  await onTop(page, vessel.name);
+  await page.goBack();
+  await onTop(page, number);
+  await page.getByTestId('info-client').locator('visible=true').click();
+  await onTop(page, client.name);
+  await page.goBack();
   await onTop(page, number);
 
   await page.goBack();

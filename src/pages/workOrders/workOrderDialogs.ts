@@ -16,12 +16,13 @@ type Module = Record<string, unknown>;
 
 // Resolved at build time: only the files that exist are listed.
 const dialogModules = import.meta.glob<Module>('./dialogs/*Dialog.tsx', { eager: true });
-const pageModules = import.meta.glob<Module>(
-  ['../clients/ClientDetailPage.tsx', '../clients/VesselDetailPage.tsx'],
-  {
+// Looked up when a page is opened, not when this module is evaluated: the client and vessel pages
+// open the work-order page in turn, and in the bundle their modules may be evaluated after this one.
+function pageModules(): Record<string, Module> {
+  return import.meta.glob<Module>(['../clients/ClientDetailPage.tsx', '../clients/VesselDetailPage.tsx'], {
     eager: true,
-  },
-);
+  });
+}
 
 export type DialogName =
   'ChapterFormDialog' | 'LineFormDialog' | 'TimeEntryFormDialog' | 'PhotosDialog' | 'SignatureDialog';
@@ -90,7 +91,7 @@ export async function openSignature(
 export type DetailPageName = 'ClientDetailPage' | 'VesselDetailPage';
 
 export function detailPageAvailable(name: DetailPageName): boolean {
-  return pageModules[`../clients/${name}.tsx`] !== undefined;
+  return pageModules()[`../clients/${name}.tsx`] !== undefined;
 }
 
 /** Pushes the client or vessel page for the record id; nothing when the page is not built in. */
@@ -99,7 +100,7 @@ export async function pushDetailPage(
   name: DetailPageName,
   id: string,
 ): Promise<void> {
-  const mod = pageModules[`../clients/${name}.tsx`];
+  const mod = pageModules()[`../clients/${name}.tsx`];
   if (!mod) return;
   const Page = mod[name] as ((props: Json) => ReactNode) | undefined;
   if (typeof Page !== 'function') return;
