@@ -1,8 +1,7 @@
 // One article, read-only: its name, reference and back-office code in the top bar, a summary of
 // its main warehouse, stock and price, its stock in the other warehouses and its serial numbers.
 // Loaded once when the page opens; online only.
-import type { ReactElement, ReactNode } from 'react';
-import { Fragment } from 'react';
+import { Fragment, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import EuroIcon from '@mui/icons-material/Euro';

@@ -73,7 +73,7 @@ export function ClientDetailPage({ id }: ClientDetailPageProps) {
 }
 
 /** The address line: address, postal code, city and country, the absent ones dropped. */
-export function clientAddressLine(client: Json): string {
+function clientAddressLine(client: Json): string {
   return ['address', 'postal_code', 'city', 'country']
     .map((key) => optionalText(client[key]))
     .filter((v): v is string => v !== null)
