@@ -13,6 +13,7 @@ import {
   logIn,
   openFromDrawer,
   resetDemo,
+  scrollListToEnd,
   signIn,
   type Json,
 } from './support/app';
@@ -46,12 +47,6 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { level:
 async function onTop(page: Page, name: string) {
   await expect(page.locator('[data-route-kind]:not([aria-hidden="true"])')).toHaveCount(1);
   await expect(heading(page, name)).toBeVisible();
-}
-
-async function scrollToEnd(page: Page) {
-  const list = page.getByTestId('paged-list').locator('visible=true');
-  await list.hover();
-  await page.mouse.wheel(0, 100_000);
 }
 
 /** The title and second line of every card of that kind on screen. */
@@ -122,7 +117,7 @@ for (const l of LISTS) {
     expect((await gets(request, l.path)).map((e) => e.rawQuery)).toEqual([`q=${l.word}&page=1&limit=25`]);
 
     for (let shown = 50; shown < l.total + 25; shown += 25) {
-      await scrollToEnd(page);
+      await scrollListToEnd(page);
       await expect(status(page)).toHaveText(`Mostrando ${Math.min(shown, l.total)} de ${l.total} resultados`);
     }
     await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -189,11 +184,11 @@ test('articles: pages of 25, 25 and 10 up to a total of 60, then no further requ
   await expect(cards.first()).toContainText('Stock: 1');
   await expect(cards.first()).toContainText('1.50');
   for (const shown of [50, 60]) {
-    await scrollToEnd(page);
+    await scrollListToEnd(page);
     await expect(status(page)).toHaveText(`Mostrando ${shown} de 60 resultados`);
   }
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await scrollToEnd(page);
+  await scrollListToEnd(page);
   expect((await gets(request, '/pwa/articles')).map((e) => e.rawQuery)).toEqual([
     'q=prueba&page=1&limit=25',
     'q=prueba&page=2&limit=25',

@@ -4,7 +4,17 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { SearchText } from '../src/data/SearchText';
 import { workOrderNumberLabel } from '../src/utils/workOrders';
-import { DEMO, apiHeaders, apiToken, hook, logIn, openFromDrawer, resetDemo, signIn } from './support/app';
+import {
+  DEMO,
+  apiHeaders,
+  apiToken,
+  hook,
+  logIn,
+  openFromDrawer,
+  resetDemo,
+  scrollListToEnd,
+  signIn,
+} from './support/app';
 
 interface Logged {
   method: string;
@@ -38,13 +48,6 @@ const searchField = (page: Page) =>
 const status = (page: Page) => page.getByRole('status').filter({ hasText: /Mostrando|Buscando/ });
 const cards = (page: Page) => page.getByTestId('order-card');
 
-/** Scrolls the list to its end with the mouse wheel, as a user would. */
-async function scrollToEnd(page: Page) {
-  const list = page.getByTestId('paged-list');
-  await list.hover();
-  await page.mouse.wheel(0, 100_000);
-}
-
 test.beforeEach(async ({ request }) => {
   await resetDemo(request);
 });
@@ -74,12 +77,12 @@ test('one request after the debounce, then the next pages while scrolling until 
   await expect(page.getByRole('progressbar')).toBeVisible();
 
   for (const shown of [50, 75, 100, 120]) {
-    await scrollToEnd(page);
+    await scrollListToEnd(page);
     await expect(status(page)).toHaveText(`Mostrando ${shown} de 120 resultados`);
   }
   await expect(cards(page)).toHaveCount(120);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await scrollToEnd(page);
+  await scrollListToEnd(page);
   expect((await listRequests(request)).map((e) => e.query.page)).toEqual(['1', '2', '3', '4', '5']);
 
   // Clearing the field empties the list and brings the hint back.
@@ -97,7 +100,7 @@ test('offline, the list searches the rows cached while online and sends nothing'
   await searchField(page).fill('a');
   await expect(status(page)).toHaveText('Mostrando 25 de 120 resultados');
   for (const shown of [50, 75, 100, 120]) {
-    await scrollToEnd(page);
+    await scrollListToEnd(page);
     await expect(status(page)).toHaveText(`Mostrando ${shown} de 120 resultados`);
   }
 

@@ -94,3 +94,11 @@ export async function openOrder(page: Page, number: string): Promise<void> {
     .click();
   await expect(page.getByRole('heading', { name: `OT #${number}` })).toBeVisible();
 }
+
+/** Scrolls the searchable list on screen to its end with the mouse wheel, as a user would. */
+export async function scrollListToEnd(page: Page): Promise<void> {
+  // The kept-alive pages of the home shell each hold a list; only the shown one is scrolled.
+  const list = page.getByTestId('paged-list').locator('visible=true');
+  await list.hover();
+  await page.mouse.wheel(0, 100_000);
+}
