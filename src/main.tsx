@@ -50,6 +50,9 @@ async function main(): Promise<void> {
     // Offline store and synchronisation: no database is opened yet.
     const db = new LocalDb();
     const syncService = new SyncService(api, db);
+    syncService.addServerIdListener(
+      (localId, serverId) => void activeService.followChapterId(localId, serverId),
+    );
     const sync = new SyncProvider(connectivity, syncService);
 
     await Promise.all([translations, theme.load(), language.load(), activeService.load(), session.read]);

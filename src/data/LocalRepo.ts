@@ -70,6 +70,8 @@ export const SEARCH_LIMIT = 200;
 export const LAST_SYNC_KEY = 'last_sync_at';
 /** The company whose server records the record tables hold. */
 const CACHE_COMPANY_KEY = 'cache_subdomain';
+/** Meta rows that map a local id of a record created on the device to the server's id. */
+const SERVER_ID_KEY_PREFIX = 'server_id:';
 const PIN_KEY = 'pin';
 /** Protected-storage key of the session kept with a PIN record (followed by the record's salt). */
 export const PIN_SESSION_KEY_PREFIX = 'ostrel_offline_pin_session.';
@@ -387,6 +389,48 @@ export class LocalRepo {
   async removeQueueItem(id: string): Promise<void> {
     const db = await this.database;
     await db.exec('DELETE FROM sync_queue WHERE id = ?', [id]);
+  }
+
+  /**
+   * Which of these ids name a record whose create is still in the queue for that work order
+   * (waiting, failed or in conflict), whoever queued it.
+   */
+  async queuedCreates(workOrderId: string, entityIds: readonly string[]): Promise<Set<string>> {
+    const ids = [...new Set(entityIds)];
+    if (ids.length === 0) return new Set();
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT entityId FROM sync_queue WHERE workOrderId = ? AND operation = 'create' AND status IN ('pending','failed','conflict') AND entityId IN (${ids.map(() => '?').join(', ')})`,
+      [workOrderId, ...ids],
+    );
+    return new Set(rows.map((r) => String(r.entityId)));
+  }
+
+  /** Remembers the server's ids of records that were created on the device under local ids. */
+  async saveServerIds(pairs: Iterable<readonly [localId: string, serverId: string]>): Promise<void> {
+    const statements = [...pairs].map(([local, server]) => ({
+      sql: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
+      params: [SERVER_ID_KEY_PREFIX + local, server],
+    }));
+    if (statements.length === 0) return;
+    const db = await this.database;
+    await db.batch(statements);
+  }
+
+  /** The server's ids known for these local ids (ids without one are left out). */
+  async serverIds(localIds: readonly string[]): Promise<Map<string, string>> {
+    const ids = [...new Set(localIds)];
+    if (ids.length === 0) return new Map();
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT key, value FROM meta WHERE key IN (${ids.map(() => '?').join(', ')})`,
+      ids.map((id) => SERVER_ID_KEY_PREFIX + id),
+    );
+    return new Map(
+      rows
+        .filter((r) => typeof r.value === 'string')
+        .map((r) => [String(r.key).slice(SERVER_ID_KEY_PREFIX.length), r.value as string]),
+    );
   }
 
   /** Stores the time of the last full synchronisation. */

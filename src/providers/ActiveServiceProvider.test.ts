@@ -211,6 +211,61 @@ describe('ActiveServiceProvider', () => {
     expect((await second).ok).toBe(false);
   });
 
+  describe('while the start is still being saved', () => {
+    /** A store whose writes wait until they are let go, one by one, in any order. */
+    class HeldPreferences extends MemoryPreferences {
+      readonly waiting: (() => void)[] = [];
+      override setString(key: string, value: string): Promise<void> {
+        return new Promise((done) =>
+          this.waiting.push(() => {
+            this.values.set(key, value);
+            done();
+          }),
+        );
+      }
+    }
+    let held: HeldPreferences;
+    beforeEach(() => {
+      held = new HeldPreferences();
+      setPreferences(held);
+    });
+    const flush = () => vi.advanceTimersByTimeAsync(0);
+
+    it.each([
+      ['its time entry is attached', (p: ActiveServiceProvider) => p.setTimeEntry('time-1-abcdef')],
+      ['its notes change', (p: ActiveServiceProvider) => p.updateNotes('Junta')],
+      ['the same chapter is started again', (p: ActiveServiceProvider) => p.start({ ...A, chapterTitle: 'Motor 2' })],
+    ])('the clock still starts when %s', async (_n, replace) => {
+      const { p } = make();
+      const started = p.start(A);
+      const replaced = replace(p);
+      await flush();
+      // The later write lands first; the start's write, let go last, must not undo it.
+      while (held.waiting.length > 0) {
+        held.waiting.pop()!();
+        await flush();
+      }
+      await Promise.all([started, replaced]);
+      expect(JSON.parse(held.values.get(ACTIVE_SERVICE_KEY)!)).toEqual(p.current!.toJson());
+      vi.advanceTimersByTime(3000);
+      expect(p.elapsedSeconds).toBe(3);
+    });
+
+    it('a stop during the write leaves no clock and nothing stored', async () => {
+      const { p, notified } = make();
+      const started = p.start(A);
+      const stopped = p.stop();
+      await flush();
+      for (const go of held.waiting.splice(0)) go();
+      await Promise.all([started, stopped]);
+      expect(p.current).toBeNull();
+      expect(held.values.has(ACTIVE_SERVICE_KEY)).toBe(false);
+      const n = notified();
+      vi.advanceTimersByTime(3000);
+      expect(notified()).toBe(n);
+    });
+  });
+
   it('does nothing on time entry or notes without a service', async () => {
     const { p, notified } = make();
     await p.setTimeEntry('te');

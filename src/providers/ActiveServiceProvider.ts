@@ -159,6 +159,7 @@ export class ActiveServiceProvider extends ChangeNotifier {
   private _current: ActiveService | null = null;
   private _elapsedSeconds = 0;
   private _ticker: ReturnType<typeof setInterval> | null = null;
+  private _writes: Promise<void> = Promise.resolve();
 
   /** The running service, or null when none runs. */
   get current(): ActiveService | null {
@@ -219,9 +220,11 @@ export class ActiveServiceProvider extends ChangeNotifier {
       timeEntryId: same ? running.timeEntryId : null,
     });
     this._current = next;
-    await preferences().setString(ACTIVE_SERVICE_KEY, JSON.stringify(next.toJson()));
-    // A stop that ran during the write has cleared the service: no clock for it then.
-    if (this._current === next) {
+    await this._save();
+    // The service may have been replaced meanwhile (its time entry attached, its notes changed, the
+    // same chapter started again): the clock runs for whichever service is current now. Only a stop
+    // that ran during the write leaves no clock.
+    if (this._current !== null) {
       this._computeElapsed();
       this._startTicker();
     }
@@ -239,12 +242,20 @@ export class ActiveServiceProvider extends ChangeNotifier {
     return this._replace({ notes });
   }
 
+  /**
+   * The chapter of the running service was made on the device and now has its server id: the
+   * service follows it, so that the chapter as the server lists it shows the running service.
+   */
+  followChapterId(localId: string, serverId: string): Promise<void> {
+    if (this._current?.chapterId !== localId) return Promise.resolve();
+    return this._replace({ chapterId: serverId });
+  }
+
   private async _replace(changes: Partial<ActiveServiceJson>): Promise<void> {
     const cur = this._current;
     if (!cur) return;
-    const next = cur.copyWith(changes);
-    this._current = next;
-    await preferences().setString(ACTIVE_SERVICE_KEY, JSON.stringify(next.toJson()));
+    this._current = cur.copyWith(changes);
+    await this._save();
     this.notifyListeners();
   }
 
@@ -253,8 +264,23 @@ export class ActiveServiceProvider extends ChangeNotifier {
     this._cancelTicker();
     this._current = null;
     this._elapsedSeconds = 0;
-    await preferences().remove(ACTIVE_SERVICE_KEY);
+    await this._save();
     this.notifyListeners();
+  }
+
+  /**
+   * Stores the service that is current when the write runs (or removes the key when none is).
+   * Writes run one after another, so a slow earlier write never lands over a later change.
+   */
+  private _save(): Promise<void> {
+    const write = this._writes.then(() => {
+      const cur = this._current;
+      return cur
+        ? preferences().setString(ACTIVE_SERVICE_KEY, JSON.stringify(cur.toJson()))
+        : preferences().remove(ACTIVE_SERVICE_KEY);
+    });
+    this._writes = write.catch(() => undefined);
+    return write;
   }
 
   /** "HH:MM:SS", each part at least two digits; hours are not capped ("100:00:00"). */

@@ -17,6 +17,8 @@ export class SyncProvider extends ChangeNotifier {
   private _photoKey = '';
   private _photoAt: number | null = null;
   private _wasOnline: boolean;
+  /** A synchronisation was asked for while one ran: start another when it ends. */
+  private _again = false;
   private readonly _onConnectivity = () => this._onConnectivityChanged();
   private readonly _onSync = () => this._onSyncChanged();
 
@@ -53,6 +55,20 @@ export class SyncProvider extends ChangeNotifier {
     await this.service.syncAll();
   }
 
+  /**
+   * Asks for a synchronisation now, for a change that was queued while online: one starts at once,
+   * or, while one runs, another starts when it ends (the running one may have read the queue
+   * before the change was made). Offline nothing starts; coming back online syncs anyway.
+   */
+  requestSync(): void {
+    if (!this.connectivity.isOnline) return;
+    if (this.service.isRunning) {
+      this._again = true;
+      return;
+    }
+    this.triggerSync().catch((e) => console.debug('SyncProvider.triggerSync error: ' + String(e)));
+  }
+
   /** Caches the photo files of these time entries, at most once per 30 s for the same ids. */
   async triggerPhotoCacheForTimeEntries(ids: string[]): Promise<number> {
     if (!this.connectivity.isOnline || ids.length === 0 || this.service.isRunning) return 0;
@@ -76,6 +92,11 @@ export class SyncProvider extends ChangeNotifier {
 
   private _onSyncChanged(): void {
     this.notifyListeners();
+    if (this._again && !this.service.isRunning) {
+      this._again = false;
+      // Started once every listener has heard that the last one ended.
+      queueMicrotask(() => this.requestSync());
+    }
   }
 
   override dispose(): void {

@@ -1,6 +1,8 @@
 // The one write path of the work-order screens for chapters, lines, time entries and the
 // signature: online it calls the back end; offline it patches the cached order and queues the
-// change for the next synchronisation.
+// change for the next synchronisation. A change that names a record made on the device keeps the
+// back end from ever seeing a local id: while that record's create waits in the queue, the change
+// is queued behind it (also online), and once it was sent the server's id is used.
 import type { ApiService } from '../api/ApiService';
 import type { LocalRepo } from '../data/LocalRepo';
 import { SearchText } from '../data/SearchText';
@@ -36,10 +38,17 @@ function listOf(v: unknown): Json[] {
   return Array.isArray(v) ? (v as Json[]) : [];
 }
 
+/** A local id of a chapter, line or time entry made on the device (see `newLocalId`). */
+const LOCAL_ID = /^(chapter|line|time)-\d+-[0-9a-f]{6}$/;
+
+export function isLocalId(id: string): boolean {
+  return LOCAL_ID.test(id);
+}
+
 /** Per work order, offline operations run one after another, so two quick taps never lose a patch. */
 const orderLocks = new Map<string, Promise<unknown>>();
 
-function withOrderLock<T>(workOrderId: string, fn: () => Promise<T>): Promise<T> {
+export function withOrderLock<T>(workOrderId: string, fn: () => Promise<T>): Promise<T> {
   const prev = orderLocks.get(workOrderId) ?? Promise.resolve();
   const run = prev.then(fn, fn);
   const tail = run.catch(() => undefined);
@@ -58,15 +67,36 @@ interface QueueDraft {
   context: Record<string, string>;
 }
 
+/** The ids a change names inside its work order. */
+interface ChildIds {
+  chapterId: string;
+  lineId?: string;
+  entryId?: string;
+}
+
+/** Where a change goes and the ids it is written with. */
+interface Route {
+  mode: OfflineMode;
+  ids: ChildIds;
+  /** Online, but queued behind a create that has not been sent yet. */
+  behindCreate: boolean;
+}
+
+export interface OfflineMutationsOptions {
+  /** Told when a change made online had to be queued; a synchronisation should follow at once. */
+  onQueuedOnline?: () => void;
+}
+
 export class OfflineMutations {
   constructor(
     private readonly api: ApiService,
     private readonly repo: LocalRepo,
+    private readonly options: OfflineMutationsOptions = {},
   ) {}
 
   async createChapter(workOrderId: string, payload: Json, mode: OfflineMode): Promise<Json | null> {
     if (mode === OfflineMode.online) return this.api.createChapter(workOrderId, payload);
-    return this.offline(workOrderId, (order) => {
+    return this.offline(workOrderId, plainOffline, (order) => {
       const chapter: Json = {
         id: this._newLocalId('chapter'),
         title: payload.title ?? null,
@@ -99,21 +129,24 @@ export class OfflineMutations {
     payload: Json,
     mode: OfflineMode,
   ): Promise<Json | null> {
-    if (mode === OfflineMode.online) return this.api.createOrderLine(workOrderId, chapterId, payload);
+    const route = await this.route(workOrderId, { chapterId }, mode);
+    const ch = route.ids.chapterId;
+    if (route.mode === OfflineMode.online) return this.api.createOrderLine(workOrderId, ch, payload);
     const lineId = this._newLocalId('line');
-    return this.offline(workOrderId, (order) => ({
-      order: patchChapter(order, chapterId, (ch) => ({
-        ...ch,
-        lines: [...listOf(ch.lines), { id: lineId, ...payload, pending_sync: true }],
+    const isChapter = oneOf(chapterId, ch);
+    return this.offline(workOrderId, route, (order) => ({
+      order: patchChapter(order, isChapter, (c) => ({
+        ...c,
+        lines: [...listOf(c.lines), { id: lineId, ...payload, pending_sync: true }],
       })),
       draft: {
         entityType: 'order_line',
         operation: 'create',
         entityId: lineId,
         payload,
-        context: { workOrderId, chapterId },
+        context: { workOrderId, chapterId: ch },
       },
-      find: (o) => findChild(o, chapterId, 'lines', lineId),
+      find: (o) => findChild(o, isChapter, 'lines', oneOf(lineId)),
     }));
   }
 
@@ -124,21 +157,24 @@ export class OfflineMutations {
     payload: Json,
     mode: OfflineMode,
   ): Promise<void> {
-    if (mode === OfflineMode.online) {
-      await this.api.updateOrderLine(workOrderId, chapterId, lineId, payload);
+    const route = await this.route(workOrderId, { chapterId, lineId }, mode);
+    const { chapterId: ch, lineId: line = lineId } = route.ids;
+    if (route.mode === OfflineMode.online) {
+      await this.api.updateOrderLine(workOrderId, ch, line, payload);
       return;
     }
-    await this.offline(workOrderId, (order) => ({
-      order: patchChapter(order, chapterId, (ch) => ({
-        ...ch,
-        lines: listOf(ch.lines).map((l) => (sameId(l, lineId) ? { ...l, ...payload } : l)),
+    const isLine = oneOf(lineId, line);
+    await this.offline(workOrderId, route, (order) => ({
+      order: patchChapter(order, oneOf(chapterId, ch), (c) => ({
+        ...c,
+        lines: listOf(c.lines).map((l) => (isLine(idOf(l)) ? { ...l, ...payload } : l)),
       })),
       draft: {
         entityType: 'order_line',
         operation: 'update',
-        entityId: lineId,
+        entityId: line,
         payload,
-        context: { workOrderId, chapterId, lineId },
+        context: { workOrderId, chapterId: ch, lineId: line },
       },
     }));
   }
@@ -149,21 +185,24 @@ export class OfflineMutations {
     lineId: string,
     mode: OfflineMode,
   ): Promise<void> {
-    if (mode === OfflineMode.online) {
-      await this.api.deleteOrderLine(workOrderId, chapterId, lineId);
+    const route = await this.route(workOrderId, { chapterId, lineId }, mode);
+    const { chapterId: ch, lineId: line = lineId } = route.ids;
+    if (route.mode === OfflineMode.online) {
+      await this.api.deleteOrderLine(workOrderId, ch, line);
       return;
     }
-    await this.offline(workOrderId, (order) => ({
-      order: patchChapter(order, chapterId, (ch) => ({
-        ...ch,
-        lines: listOf(ch.lines).filter((l) => !sameId(l, lineId)),
+    const isLine = oneOf(lineId, line);
+    await this.offline(workOrderId, route, (order) => ({
+      order: patchChapter(order, oneOf(chapterId, ch), (c) => ({
+        ...c,
+        lines: listOf(c.lines).filter((l) => !isLine(idOf(l))),
       })),
       draft: {
         entityType: 'order_line',
         operation: 'delete',
-        entityId: lineId,
+        entityId: line,
         payload: {},
-        context: { workOrderId, chapterId, lineId },
+        context: { workOrderId, chapterId: ch, lineId: line },
       },
     }));
   }
@@ -179,20 +218,23 @@ export class OfflineMutations {
     // "id" first, then every member of the payload (a payload "id" keeps its place but not its value).
     const body: Json = { id, ...payload };
     body.id = id;
-    if (mode === OfflineMode.online) return this.api.createTimeEntry(workOrderId, chapterId, body);
-    return this.offline(workOrderId, (order) => ({
-      order: patchChapter(order, chapterId, (ch) => ({
-        ...ch,
-        time_entries: [...listOf(ch.time_entries), { ...body, pending_sync: true }],
+    const route = await this.route(workOrderId, { chapterId }, mode);
+    const ch = route.ids.chapterId;
+    if (route.mode === OfflineMode.online) return this.api.createTimeEntry(workOrderId, ch, body);
+    const isChapter = oneOf(chapterId, ch);
+    return this.offline(workOrderId, route, (order) => ({
+      order: patchChapter(order, isChapter, (c) => ({
+        ...c,
+        time_entries: [...listOf(c.time_entries), { ...body, pending_sync: true }],
       })),
       draft: {
         entityType: 'time_entry',
         operation: 'create',
         entityId: id,
         payload: body,
-        context: { workOrderId, chapterId },
+        context: { workOrderId, chapterId: ch },
       },
-      find: (o) => findChild(o, chapterId, 'time_entries', id),
+      find: (o) => findChild(o, isChapter, 'time_entries', oneOf(id)),
     }));
   }
 
@@ -203,21 +245,23 @@ export class OfflineMutations {
     payload: Json,
     mode: OfflineMode,
   ): Promise<void> {
-    if (mode === OfflineMode.online) {
-      await this.api.updateTimeEntry(workOrderId, chapterId, entryId, payload);
+    const route = await this.route(workOrderId, { chapterId, entryId }, mode);
+    const { chapterId: ch, entryId: entry = entryId } = route.ids;
+    if (route.mode === OfflineMode.online) {
+      await this.api.updateTimeEntry(workOrderId, ch, entry, payload);
       return;
     }
-    await this.offline(workOrderId, (order) => ({
-      order: patchChapter(order, chapterId, (ch) => ({
-        ...ch,
-        time_entries: listOf(ch.time_entries).map((e) => (sameId(e, entryId) ? { ...e, ...payload } : e)),
+    await this.offline(workOrderId, route, (order) => ({
+      order: patchChapter(order, oneOf(chapterId, ch), (c) => ({
+        ...c,
+        time_entries: listOf(c.time_entries).map((e) => (idOf(e) === entry ? { ...e, ...payload } : e)),
       })),
       draft: {
         entityType: 'time_entry',
         operation: 'update',
-        entityId: entryId,
+        entityId: entry,
         payload,
-        context: { workOrderId, chapterId, entryId },
+        context: { workOrderId, chapterId: ch, entryId: entry },
       },
     }));
   }
@@ -228,21 +272,23 @@ export class OfflineMutations {
     entryId: string,
     mode: OfflineMode,
   ): Promise<void> {
-    if (mode === OfflineMode.online) {
-      await this.api.deleteTimeEntry(workOrderId, chapterId, entryId);
+    const route = await this.route(workOrderId, { chapterId, entryId }, mode);
+    const { chapterId: ch, entryId: entry = entryId } = route.ids;
+    if (route.mode === OfflineMode.online) {
+      await this.api.deleteTimeEntry(workOrderId, ch, entry);
       return;
     }
-    await this.offline(workOrderId, (order) => ({
-      order: patchChapter(order, chapterId, (ch) => ({
-        ...ch,
-        time_entries: listOf(ch.time_entries).filter((e) => !sameId(e, entryId)),
+    await this.offline(workOrderId, route, (order) => ({
+      order: patchChapter(order, oneOf(chapterId, ch), (c) => ({
+        ...c,
+        time_entries: listOf(c.time_entries).filter((e) => idOf(e) !== entry),
       })),
       draft: {
         entityType: 'time_entry',
         operation: 'delete',
-        entityId: entryId,
+        entityId: entry,
         payload: {},
-        context: { workOrderId, chapterId, entryId },
+        context: { workOrderId, chapterId: ch, entryId: entry },
       },
     }));
   }
@@ -254,7 +300,7 @@ export class OfflineMutations {
     }
     const comma = signatureDataUrl.indexOf(',');
     const base64 = comma >= 0 ? signatureDataUrl.slice(comma + 1) : signatureDataUrl;
-    await this.offline(workOrderId, (order) => ({
+    await this.offline(workOrderId, plainOffline, (order) => ({
       order: {
         ...order,
         signature_url: `data:image/png;base64,${base64}`,
@@ -286,9 +332,40 @@ export class OfflineMutations {
     return order ? asText((order as Json).updated_at) : null;
   }
 
+  /**
+   * Where a change goes, and the ids it is written with. Only a change that names a local id looks
+   * at the store: online, a record whose create still waits in the queue takes the change onto the
+   * queue behind it; a record that was sent already is named by the server's id, in both modes.
+   * The queue is read before the server ids: the replay stores a server id before it removes the
+   * create, so a create that is no longer queued has its server id stored.
+   */
+  private async route(workOrderId: string, ids: ChildIds, mode: OfflineMode): Promise<Route> {
+    const locals = [ids.chapterId, ids.lineId, ids.entryId].filter(
+      (v): v is string => v !== undefined && isLocalId(v),
+    );
+    if (locals.length === 0) return { mode, ids, behindCreate: false };
+    let behindCreate = false;
+    if (mode === OfflineMode.online) {
+      const queued = await this.repo.queuedCreates(workOrderId, locals);
+      behindCreate = locals.some((id) => queued.has(id));
+    }
+    const known = await this.repo.serverIds(locals);
+    const resolve = (v: string | undefined) => (v === undefined ? undefined : (known.get(v) ?? v));
+    return {
+      mode: behindCreate ? OfflineMode.offline : mode,
+      ids: {
+        chapterId: known.get(ids.chapterId) ?? ids.chapterId,
+        lineId: resolve(ids.lineId),
+        entryId: resolve(ids.entryId),
+      },
+      behindCreate,
+    };
+  }
+
   /** Load, patch, write back, snapshot, queue; answers the new child of a create. */
   private offline(
     workOrderId: string,
+    route: Pick<Route, 'behindCreate'>,
     patch: (order: Json) => { order: Json; draft: QueueDraft; find?: (order: Json) => Json | null },
   ): Promise<Json | null> {
     return withOrderLock(workOrderId, async () => {
@@ -300,7 +377,10 @@ export class OfflineMutations {
         vesselId: asText(patched.vessel_id),
         updatedAt: asText(patched.updated_at),
       });
-      const snapshot = await this._snapshotWorkOrder(workOrderId);
+      // A change queued behind a create that has not reached the back end was made on the newest
+      // copy of that record there is (the device's own), so the order's later moves say nothing
+      // about it: it is sent without the conflict test.
+      const snapshot = route.behindCreate ? null : await this._snapshotWorkOrder(workOrderId);
       const createdAt = utcNowIso();
       await this.repo.enqueue({
         id: this._newLocalId('q'),
@@ -317,24 +397,37 @@ export class OfflineMutations {
         retries: 0,
         lastError: null,
       });
+      if (route.behindCreate) this.options.onQueuedOnline?.();
       return find ? find(patched) : null;
     });
   }
 }
 
-/** Ids are compared as texts: a record may hold its id as a number. */
-function sameId(record: unknown, id: string): boolean {
-  return isObject(record) && asText(record.id) === id;
+const plainOffline = { behindCreate: false };
+
+/** A record's id as text (a record may hold its id as a number); "" when it has none. */
+function idOf(record: unknown): string {
+  return isObject(record) ? (asText(record.id) ?? '') : '';
 }
 
-function patchChapter(order: Json, chapterId: string, fn: (ch: Json) => Json): Json {
+/** Matches an id given by the caller or the one it was resolved to. */
+function oneOf(...ids: string[]): (id: string) => boolean {
+  return (id) => id !== '' && ids.includes(id);
+}
+
+function patchChapter(order: Json, isChapter: (id: string) => boolean, fn: (ch: Json) => Json): Json {
   return {
     ...order,
-    chapters: listOf(order.chapters).map((ch) => (isObject(ch) && asText(ch.id) === chapterId ? fn(ch) : ch)),
+    chapters: listOf(order.chapters).map((ch) => (isObject(ch) && isChapter(idOf(ch)) ? fn(ch) : ch)),
   };
 }
 
-function findChild(order: Json, chapterId: string, list: 'lines' | 'time_entries', id: string): Json | null {
-  const ch = listOf(order.chapters).find((c) => isObject(c) && asText(c.id) === chapterId);
-  return (ch && listOf(ch[list]).find((x) => sameId(x, id))) ?? null;
+function findChild(
+  order: Json,
+  isChapter: (id: string) => boolean,
+  list: 'lines' | 'time_entries',
+  isChild: (id: string) => boolean,
+): Json | null {
+  const ch = listOf(order.chapters).find((c) => isObject(c) && isChapter(idOf(c)));
+  return (ch && listOf(ch[list]).find((x) => isChild(idOf(x)))) ?? null;
 }

@@ -8,7 +8,7 @@ import type { LocalDb } from '../data/LocalDb';
 import { LocalRepo, type QueueRecord, type WorkOrderEntry } from '../data/LocalRepo';
 import { SearchText } from '../data/SearchText';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
-import { asText, type Json } from './OfflineMutations';
+import { asText, isLocalId, type Json } from './OfflineMutations';
 import { PhotoSync } from './PhotoSync';
 
 export interface MutationResult {
@@ -70,6 +70,74 @@ export function isServerNewer(serverUpdatedAt: string | null, snapshot: string):
 /** The context member that names, in later records, what a create of this type made. */
 const LOCAL_ID_KEYS: Record<string, string> = { chapter: 'chapterId', order_line: 'lineId' };
 
+/**
+ * The last error of a create that was on its way when its answer was lost, and that the server's
+ * order neither shows nor rules out: the user decides whether to send it again.
+ */
+export const UNCONFIRMED = 'unconfirmed';
+
+/**
+ * Creates the back end gives an id of its own: sent twice they would be stored twice, so each one
+ * is marked in its context before it is sent ("sending"), and a marked one is looked for in the
+ * server's order before it is sent again. Time entries need none: the back end knows them by the
+ * device's id.
+ */
+const GUARDED_CREATES: Record<string, readonly string[]> = {
+  chapter: ['title', 'description', 'default_chapter_code'],
+  order_line: ['description', 'article_id', 'quantity', 'unit_price'],
+};
+
+/** What the mark of a create on its way holds: when, and the server's order just before. */
+interface SendingMark {
+  at: string;
+  /** The order's "updated_at" just before the send. */
+  seen: string | null;
+  /** The ids of the chapters (or the chapter's lines) the order had just before the send. */
+  known: string[];
+}
+
+function sendingMark(context: Json | null): SendingMark | null {
+  const m = context?.sending;
+  if (typeof m !== 'object' || m === null || Array.isArray(m)) return null;
+  const mark = m as Json;
+  return {
+    at: asText(mark.at) ?? '',
+    seen: asText(mark.seen),
+    known: Array.isArray(mark.known) ? mark.known.map((v) => asText(v) ?? '') : [],
+  };
+}
+
+function withoutMark(context: Json | null): Json | null {
+  if (!context || !('sending' in context)) return context;
+  const { sending: _gone, ...rest } = context;
+  return rest;
+}
+
+function listOf(v: unknown): Json[] {
+  return Array.isArray(v) ? v.filter((x): x is Json => typeof x === 'object' && x !== null) : [];
+}
+
+/** The records a create of this type adds to in the server's order: its chapters, or a chapter's lines. */
+function siblingsIn(entityType: string, server: Json, context: Json | null): Json[] | null {
+  if (entityType === 'chapter') return listOf(server.chapters);
+  const chapterId = asText(context?.chapterId);
+  const chapter = listOf(server.chapters).find((c) => asText(c.id) === chapterId);
+  return chapter ? listOf(chapter.lines) : null;
+}
+
+/** The members the payload gives (besides empty ones) hold the same values in the server's record. */
+function sameFields(keys: readonly string[], payload: Json, record: Json): boolean {
+  return keys.every((key) => {
+    const want = payload[key];
+    if (want === undefined || want === null || want === '') return true;
+    const have = record[key];
+    if (typeof want === 'number' || typeof have === 'number') {
+      return have !== null && have !== '' && Number(have) === Number(want);
+    }
+    return asText(have) === asText(want);
+  });
+}
+
 /** The context with every id that was made offline and has since been created replaced by the server's. */
 function mapIds(context: Json | null, ids: Map<string, string>): Json | null {
   if (!context || ids.size === 0) return context;
@@ -79,6 +147,11 @@ function mapIds(context: Json | null, ids: Map<string, string>): Json | null {
     if (typeof v === 'string' && ids.has(v)) out[key] = ids.get(v);
   }
   return out;
+}
+
+/** A deletion the back end answers with "not found": what it was to remove is gone already. */
+function alreadyDeleted(row: QueueRow, e: unknown): boolean {
+  return row.operation === 'delete' && e instanceof ApiException && e.code === 404;
 }
 
 /** No answer from the back end, or no session to send with: not the record's fault. */
@@ -104,6 +177,7 @@ export class SyncService extends ChangeNotifier {
   private _lastSync: Date | null = null;
   private _pendingCount = 0;
   private _conflictCount = 0;
+  private readonly _serverIdListeners = new Set<(localId: string, serverId: string) => void>();
 
   constructor(
     readonly api: ApiService,
@@ -166,10 +240,12 @@ export class SyncService extends ChangeNotifier {
     // Records still waiting after this run: the ones not reached yet and the ones that failed.
     const waiting = new Set(queue);
     const ids = new Map<string, string>();
+    // Server records already taken for a create whose answer was lost, in this run.
+    const claimed = new Set<string>();
     let applied = 0;
     let conflicts = 0;
     for (const row of queue) {
-      const outcome = await this._replayOne(row, ids);
+      const outcome = await this._replayOne(row, ids, claimed, owner);
       if (outcome.kind === 'stopped') {
         // The sync ends here; the banners still have to show what waits to be sent.
         await this.refreshCounts().catch(() => undefined);
@@ -182,7 +258,7 @@ export class SyncService extends ChangeNotifier {
         continue;
       }
       applied++;
-      await this._afterApplied(row, outcome.answer, [...waiting], ids, owner);
+      await this._afterApplied(row, [...waiting]);
     }
     return { applied, conflicts };
   }
@@ -190,51 +266,93 @@ export class SyncService extends ChangeNotifier {
   private async _replayOne(
     row: QueueRow,
     ids: Map<string, string>,
+    claimed: Set<string>,
+    owner: DataOwner,
   ): Promise<
-    | { kind: 'applied'; answer: Json | null }
-    | { kind: 'conflict' }
-    | { kind: 'failed' }
-    | { kind: 'stopped'; error: unknown }
+    { kind: 'applied' } | { kind: 'conflict' } | { kind: 'failed' } | { kind: 'stopped'; error: unknown }
   > {
+    let context: Json | null = null;
+    let marked = false;
     try {
       const payload = decodeObject(row.payload) ?? {};
-      const context = mapIds(decodeObject(row.context), ids);
+      context = decodeObject(row.context);
+      const sendContext = await this._serverIdsIn(mapIds(context, ids));
       const snapshot = row.snapshotServerUpdatedAt;
-      if (snapshot !== null && snapshot !== undefined && row.workOrderId) {
-        const server = await this.api.getWorkOrder(row.workOrderId);
+      const wo = row.workOrderId;
+      const fields = row.operation === 'create' && wo ? GUARDED_CREATES[row.entityType] : undefined;
+      const mark = fields ? sendingMark(context) : null;
+      let server: Json | null = null;
+      if (fields && mark && wo) {
+        // Sent before, and no answer came: the server's order tells whether it arrived.
+        server = await this.api.getWorkOrder(wo);
+        const siblings = siblingsIn(row.entityType, server, sendContext) ?? [];
+        const made = siblings.find((r) => {
+          const id = asText(r.id);
+          return (
+            id !== null && !mark.known.includes(id) && !claimed.has(id) && sameFields(fields, payload, r)
+          );
+        });
+        if (made) {
+          claimed.add(String(made.id));
+          await this._applied(row, made, ids, owner);
+          return { kind: 'applied' };
+        }
+        // Not there, yet the order has moved since: it may have arrived and been changed, or not.
+        if (mark.seen === null || asText(server.updated_at) !== mark.seen) {
+          await this.repo.updateQueueItem(row.id, { status: 'conflict', lastError: UNCONFIRMED });
+          return { kind: 'conflict' };
+        }
+        // The order is as it was just before the send: nothing arrived, it is sent again.
+      } else if (snapshot !== null && snapshot !== undefined && wo) {
+        server = await this.api.getWorkOrder(wo);
         if (isServerNewer(asText(server.updated_at), snapshot)) {
           await this.repo.updateQueueItem(row.id, { status: 'conflict', lastError: 'server_newer' });
           return { kind: 'conflict' };
         }
       }
-      const answer = await this._executeMutation(row.entityType, row.operation, payload, context);
-      await this.repo.removeQueueItem(row.id);
-      return { kind: 'applied', answer };
+      if (fields && wo) {
+        server ??= await this.api.getWorkOrder(wo);
+        const known = (siblingsIn(row.entityType, server, sendContext) ?? [])
+          .map((r) => asText(r.id))
+          .filter((id): id is string => id !== null);
+        const sending: SendingMark = { at: new Date().toISOString(), seen: asText(server.updated_at), known };
+        await this.repo.updateQueueItem(row.id, { context: JSON.stringify({ ...context, sending }) });
+        marked = true;
+      }
+      const answer = await this._executeMutation(row.entityType, row.operation, payload, sendContext);
+      await this._applied(row, answer, ids, owner);
+      return { kind: 'applied' };
     } catch (e) {
       if (stopsReplay(e)) {
+        // No answer: a marked create keeps its mark, since it may have arrived.
         await this.repo.updateQueueItem(row.id, { lastError: errorText(e) }).catch(() => undefined);
         return { kind: 'stopped', error: e };
       }
+      if (alreadyDeleted(row, e)) {
+        await this.repo.removeQueueItem(row.id);
+        return { kind: 'applied' };
+      }
       const retries = (typeof row.retries === 'number' ? row.retries : Number(row.retries ?? 0) || 0) + 1;
-      await this.repo.updateQueueItem(row.id, {
+      const values: Partial<QueueRecord> = {
         status: retries >= MAX_RETRIES ? 'failed' : 'pending',
         retries,
         lastError: errorText(e),
-      });
+      };
+      // The back end answered, so it did not store the create: it is no longer on its way.
+      if (marked && e instanceof ApiException) values.context = JSON.stringify(withoutMark(context));
+      await this.repo.updateQueueItem(row.id, values);
       return { kind: 'failed' };
     }
   }
 
   /**
-   * After a record went through: later records that name the chapter or line it created by its
-   * local id are pointed at the server's id, and the waiting records of the same order taken from
-   * the same copy get the order's new "updated_at" as snapshot, so that our own change is not
-   * taken for someone else's.
+   * A record went through (or was found on the server). For a chapter or line made on the device,
+   * the server's id is stored first, so that a change made meanwhile never names the local id once
+   * the create is no longer queued; later records that name the local id take the server's.
    */
-  private async _afterApplied(
+  private async _applied(
     row: QueueRow,
     answer: Json | null,
-    waiting: QueueRow[],
     ids: Map<string, string>,
     owner: DataOwner,
   ): Promise<void> {
@@ -242,8 +360,41 @@ export class SyncService extends ChangeNotifier {
     const serverId = asText(answer?.id);
     if (key && row.entityId && serverId !== null && serverId !== row.entityId) {
       ids.set(row.entityId, serverId);
+      await this.repo.saveServerIds([[row.entityId, serverId]]);
       await this._rewriteLocalId(key, row.entityId, serverId, owner);
+      for (const listener of [...this._serverIdListeners]) listener(row.entityId, serverId);
     }
+    await this.repo.removeQueueItem(row.id);
+  }
+
+  /** The context with the local ids of records sent in an earlier run replaced by the server's. */
+  private async _serverIdsIn(context: Json | null): Promise<Json | null> {
+    if (!context) return context;
+    const locals = ['chapterId', 'lineId']
+      .map((k) => context[k])
+      .filter((v): v is string => typeof v === 'string' && isLocalId(v));
+    if (locals.length === 0) return context;
+    const known = await this.repo.serverIds(locals);
+    const out: Json = { ...context };
+    for (const k of ['chapterId', 'lineId']) {
+      const v = out[k];
+      if (typeof v === 'string' && known.has(v)) out[k] = known.get(v);
+    }
+    return out;
+  }
+
+  /** Told the server's id of each chapter or line made on the device, once it is known. */
+  addServerIdListener(listener: (localId: string, serverId: string) => void): () => void {
+    this._serverIdListeners.add(listener);
+    return () => this._serverIdListeners.delete(listener);
+  }
+
+  /**
+   * After a record went through: the waiting records of the same order taken from the same copy
+   * get the order's new "updated_at" as snapshot, so that our own change is not taken for someone
+   * else's.
+   */
+  private async _afterApplied(row: QueueRow, waiting: QueueRow[]): Promise<void> {
     const snapshot = row.snapshotServerUpdatedAt;
     if (snapshot === null || snapshot === undefined || !row.workOrderId) return;
     const same = waiting.filter(
@@ -347,6 +498,9 @@ export class SyncService extends ChangeNotifier {
       }
       const values: Partial<QueueRecord> = { status: 'pending', retries: 0, lastError: null };
       if (fresh !== null) values.snapshotServerUpdatedAt = fresh;
+      // Sent again as a new change: a create that was on its way loses that mark.
+      const context = decodeObject(row.context);
+      if (sendingMark(context)) values.context = JSON.stringify(withoutMark(context));
       await this.repo.updateQueueItem(row.id, values);
     } else {
       await this.repo.removeQueueItem(row.id);

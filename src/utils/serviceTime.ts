@@ -79,6 +79,14 @@ export async function fetchRoundingMinutes(readSettings: () => Promise<unknown>)
   }
 }
 
+/**
+ * The moment a service started, for the time entry opened with it: the service's own start time,
+ * so that the entry and the running clock begin at the same second (now when it does not parse).
+ */
+export function serviceStartMoment(service: { startedAt: string } | null | undefined): Date {
+  return parseServiceStart(service?.startedAt) ?? new Date();
+}
+
 /** The time entry opened when a service starts: start and end are both the start moment. */
 export function startEntryPayload(now: Date): Json {
   const date = localDateText(now);

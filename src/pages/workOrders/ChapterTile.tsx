@@ -32,6 +32,7 @@ import {
   fetchRoundingMinutes,
   parseServiceStart,
   serviceHours,
+  serviceStartMoment,
   startEntryPayload,
   stopNotes,
 } from '../../utils/serviceTime';
@@ -166,12 +167,11 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
       return;
     }
     try {
-      const now = new Date();
       const mode = modeOf(states.connectivity.isOnline);
-      const entry = await newMutations(states.auth).createTimeEntry(
+      const entry = await newMutations(states).createTimeEntry(
         workOrderId,
         chId,
-        startEntryPayload(now),
+        startEntryPayload(serviceStartMoment(result.current)),
         mode,
       );
       const id = entry?.id;
@@ -200,7 +200,7 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
       const now = new Date();
       const started = parseServiceStart(svc.startedAt) ?? now;
       const stop = { hours, started, now, notes: stopNotes(svc.notes, defaultNotes) };
-      const mutations = newMutations(states.auth);
+      const mutations = newMutations(states);
       if (svc.timeEntryId) {
         await mutations.updateTimeEntry(
           svc.workOrderId,
@@ -239,7 +239,7 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
   /** Runs one write: fixed mode, then the write and the reload; a failure keeps the chapter as it was. */
   const write = async (run: (m: OfflineMutations) => Promise<unknown>, errorText: (e: unknown) => string) => {
     try {
-      await run(newMutations(states.auth));
+      await run(newMutations(states));
       await onReload();
     } catch (e) {
       if (alive.current) show(errorText(e));

@@ -38,6 +38,7 @@ import {
   MIN_SERVICE_SECONDS,
   parseServiceStart,
   serviceHours,
+  serviceStartMoment,
   startEntryPayload,
   stopNotes,
 } from '../../utils/serviceTime';
@@ -188,7 +189,7 @@ export function MyChaptersPage() {
   }, [_load]);
 
   const mode = () => modeOf(states.connectivity.isOnline);
-  const mutations = () => newMutations(states.auth);
+  const mutations = () => newMutations(states);
   const _canStartService = () => userMayStartService(states);
 
   const _startService = async (row: Json) => {
@@ -224,7 +225,7 @@ export function MyChaptersPage() {
       const created = await mutations().createTimeEntry(
         workOrderId,
         chapterId,
-        startEntryPayload(new Date()),
+        startEntryPayload(serviceStartMoment(result.current)),
         mode(),
       );
       const id = created?.id;

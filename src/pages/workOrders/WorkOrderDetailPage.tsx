@@ -42,7 +42,7 @@ import { formatServerDate } from '../../utils/dates';
 import { useMessenger, useNavigator, useRoute, type NavigatorController } from '../../navigation';
 import { useActiveService, useAppStates, useAuth } from '../../providers/AppProviders';
 import { formatFirebirdId, formatHmOrDash, stripRtf } from '../../utils/format';
-import { startEntryPayload } from '../../utils/serviceTime';
+import { serviceStartMoment, startEntryPayload } from '../../utils/serviceTime';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import {
   canImputeInChapter,
@@ -245,9 +245,9 @@ export function WorkOrderDetailPage({ workOrderId }: WorkOrderDetailPageProps) {
       return;
     }
     try {
-      const payload = startEntryPayload(new Date());
+      const payload = startEntryPayload(serviceStartMoment(result.current));
       const mode = modeOf(connectivity.isOnline);
-      const entry = await newMutations(auth).createTimeEntry(workOrderId, chId, payload, mode);
+      const entry = await newMutations(states).createTimeEntry(workOrderId, chId, payload, mode);
       const id = entry?.id;
       if (typeof id === 'string') {
         await activeService.setTimeEntry(id);
@@ -288,7 +288,7 @@ export function WorkOrderDetailPage({ workOrderId }: WorkOrderDetailPageProps) {
   const openSignatureDialog = async () => {
     const { auth, connectivity } = states;
     const mode = modeOf(connectivity.isOnline);
-    const mutations = newMutations(auth);
+    const mutations = newMutations(states);
     const stored = order.signature_url ?? order.client_signature;
     const existing = typeof stored === 'string' ? stored : null;
     const dataUrl = await openSignature(nav, {

@@ -3,13 +3,17 @@
 import { LocalDb } from '../../data/LocalDb';
 import { LocalRepo } from '../../data/LocalRepo';
 import type { AppStates } from '../../providers/AppProviders';
-import type { AuthProvider } from '../../providers/AuthProvider';
 import { OfflineMode, OfflineMutations } from '../../services/OfflineMutations';
 import { canStartService } from '../../utils/serviceTime';
 
-/** The write path of the work-order screens, made anew for each operation. */
-export function newMutations(auth: AuthProvider): OfflineMutations {
-  return new OfflineMutations(auth.api, new LocalRepo(new LocalDb()));
+/**
+ * The write path of the work-order screens, made anew for each operation. A change made online
+ * that has to wait in the queue behind a create not yet sent asks for a synchronisation at once.
+ */
+export function newMutations(states: Pick<AppStates, 'auth' | 'sync'>): OfflineMutations {
+  return new OfflineMutations(states.auth.api, new LocalRepo(new LocalDb()), {
+    onQueuedOnline: () => states.sync.requestSync(),
+  });
 }
 
 export function modeOf(online: boolean): OfflineMode {
