@@ -33,6 +33,11 @@ export interface FailRule extends RuleBase {
   body?: unknown;
   /** Destroy the socket instead of answering. */
   drop?: boolean;
+  /**
+   * With `drop`: serve the request first and lose only its answer, as when the connection breaks
+   * while the answer is on its way (the change is stored, the caller never hears of it).
+   */
+  afterServing?: boolean;
 }
 
 export interface DelayRule extends RuleBase {
@@ -47,6 +52,10 @@ export interface RespondRule extends RuleBase {
 }
 
 type Scripted = { kind: 'fail'; rule: FailRule } | { kind: 'respond'; rule: RespondRule };
+
+function losesAnswer(s: Scripted): boolean {
+  return s.kind === 'fail' && s.rule.drop === true && s.rule.afterServing === true;
+}
 
 function ruleMatches(rule: RuleBase, method: string, path: string): boolean {
   if (rule.method && rule.method.toUpperCase() !== method) return false;
@@ -110,7 +119,9 @@ export class TestHooks {
 
   /** Answers the request from the first scripted failure or answer that applies; true when it did. */
   intercept(method: string, path: string, res: ServerResponse): boolean {
-    const hit = this.scripted.find((s) => ruleMatches(s.rule, method, path) && consume(s.rule));
+    const hit = this.scripted.find(
+      (s) => !losesAnswer(s) && ruleMatches(s.rule, method, path) && consume(s.rule),
+    );
     if (!hit) return false;
     if (hit.kind === 'fail') {
       const { rule } = hit;
@@ -138,11 +149,16 @@ export class TestHooks {
     return true;
   }
 
+  /** Whether the answer to this request is to be lost once it has been served (see `afterServing`). */
+  losesAnswer(method: string, path: string): boolean {
+    return this.scripted.some((s) => losesAnswer(s) && ruleMatches(s.rule, method, path) && consume(s.rule));
+  }
+
   /**
    * Serves "/__test/<name>". Returns false for an unknown hook.
    *
    * - GET health; POST reset (back to the seed; clears log and rules)
-   * - POST fail {method?, path, match?, status?, body?, times?, drop?}
+   * - POST fail {method?, path, match?, status?, body?, times?, drop?, afterServing?}
    * - POST delay {method?, path, match?, ms, times?}
    * - POST respond {method?, path, match?, status?, body?, contentType?, times?}
    * - POST hold {method?, path, match?, times?}: matching requests wait until POST release

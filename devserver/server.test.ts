@@ -100,6 +100,29 @@ describe('scripted answers', () => {
     expect((await demo.log()).filter((r) => r.path === '/pwa/settings')).toHaveLength(2);
   });
 
+  it('a dropped answer after serving keeps the change and loses only the answer', async () => {
+    const { accessToken } = await demo.signIn();
+    const headers = {
+      Authorization: `Bearer ${accessToken}`,
+      'X-Tenant-Subdomain': s.companyCode,
+      'Content-Type': 'application/json',
+    };
+    const wo = (await (await get('/pwa/work-orders/wo-0002', accessToken)).json()).data;
+    const path = `/pwa/work-orders/wo-0002/chapters/${wo.chapters[0].id}/lines`;
+    await demo.fail({ method: 'POST', path, drop: true, afterServing: true });
+    const post = () =>
+      fetch(`${demo.base}/api/v1${path}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ description: 'Perdida', quantity: 1 }),
+      });
+    await expect(post()).rejects.toThrow();
+    expect((await post()).status).toBe(201);
+    const after = (await (await get('/pwa/work-orders/wo-0002', accessToken)).json()).data;
+    const lines = after.chapters[0].lines as { description: string }[];
+    expect(lines.filter((l) => l.description === 'Perdida')).toHaveLength(2);
+  });
+
   it('unknown routes and methods answer 404 and 405 in the error form', async () => {
     const { accessToken } = await demo.signIn();
     const missing = await get('/pwa/nothing-here', accessToken);

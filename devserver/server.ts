@@ -255,6 +255,7 @@ export async function startDemoServer(opts: { port?: number; host?: string } = {
 
     await hooks.delay(method, path);
     if (hooks.intercept(method, path, res)) return;
+    const loseAnswer = hooks.losesAnswer(method, path);
     if (!isApi) return sendJson(res, 404, { error: 'No encontrado' });
     if (multipartError) throw multipartError;
 
@@ -296,7 +297,10 @@ export async function startDemoServer(opts: { port?: number; host?: string } = {
         tenant,
         user: bearer.ok ? bearer.account : null,
       };
-      sendReply(res, await found.route.handler(ctx));
+      if (!loseAnswer) return sendReply(res, await found.route.handler(ctx));
+      // The change is made; only its answer is lost on the way.
+      await Promise.resolve(found.route.handler(ctx)).catch(() => undefined);
+      res.socket?.destroy();
     });
   }
 

@@ -42,7 +42,8 @@ export function demoScope(name: string) {
     otherOriginBase: base.replace('127.0.0.1', 'localhost'),
     hook,
     reset: () => hook('POST', 'reset'),
-    fail: (rule: Rule & { status?: number; body?: unknown; drop?: boolean }) => hook('POST', 'fail', rule),
+    fail: (rule: Rule & { status?: number; body?: unknown; drop?: boolean; afterServing?: boolean }) =>
+      hook('POST', 'fail', rule),
     respond: (rule: Rule & { status?: number; body?: unknown; contentType?: string }) =>
       hook('POST', 'respond', rule),
     hold: (rule: Rule) => hook('POST', 'hold', rule),
