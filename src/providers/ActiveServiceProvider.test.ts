@@ -234,7 +234,10 @@ describe('ActiveServiceProvider', () => {
     it.each([
       ['its time entry is attached', (p: ActiveServiceProvider) => p.setTimeEntry('time-1-abcdef')],
       ['its notes change', (p: ActiveServiceProvider) => p.updateNotes('Junta')],
-      ['the same chapter is started again', (p: ActiveServiceProvider) => p.start({ ...A, chapterTitle: 'Motor 2' })],
+      [
+        'the same chapter is started again',
+        (p: ActiveServiceProvider) => p.start({ ...A, chapterTitle: 'Motor 2' }),
+      ],
     ])('the clock still starts when %s', async (_n, replace) => {
       const { p } = make();
       const started = p.start(A);
@@ -264,6 +267,17 @@ describe('ActiveServiceProvider', () => {
       vi.advanceTimersByTime(3000);
       expect(notified()).toBe(n);
     });
+  });
+
+  it('follows its chapter to the server id once the chapter made on the device was created', async () => {
+    const { p } = make();
+    await p.start({ ...A, chapterId: 'chapter-1700000000000-abcdef' });
+    await p.setTimeEntry('time-1700000000001-abcdef');
+    await p.followChapterId('chapter-other', 'ch-9');
+    expect(p.current?.chapterId).toBe('chapter-1700000000000-abcdef');
+    await p.followChapterId('chapter-1700000000000-abcdef', 'ch-1');
+    expect(stored()).toMatchObject({ chapterId: 'ch-1', timeEntryId: 'time-1700000000001-abcdef' });
+    expect(p.current?.startedAt).toBe('2025-03-04T09:05:07.120');
   });
 
   it('does nothing on time entry or notes without a service', async () => {

@@ -79,6 +79,29 @@ describe('starting a synchronisation', () => {
   });
 });
 
+describe('a synchronisation asked for by a change queued while online', () => {
+  it('starts at once when none runs, and follows a running one once it ends; offline none starts', async () => {
+    provider.requestSync();
+    await vi.waitFor(async () => expect(await pulls()).toBe(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(provider.isSyncing).toBe(false), { timeout: 10_000 });
+
+    // The running one may have read the queue before the change: another one follows it.
+    await kit.scope.hold({ method: 'GET', path: '/pwa/clients' });
+    void provider.triggerSync();
+    await vi.waitFor(() => expect(provider.isSyncing).toBe(true));
+    provider.requestSync();
+    provider.requestSync();
+    await kit.scope.release();
+    await vi.waitFor(async () => expect(await pulls()).toBe(3), { timeout: 10_000 });
+    await vi.waitFor(() => expect(provider.isSyncing).toBe(false), { timeout: 10_000 });
+
+    net.set(false);
+    provider.requestSync();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await pulls()).toBe(3);
+  });
+});
+
 describe('photo-cache throttle', () => {
   it('asks once for the same ids within 30 s, again after, and at once for another order of ids', async () => {
     const spy = vi.spyOn(service, 'cachePhotoBinariesForTimeEntries').mockResolvedValue(2);

@@ -423,3 +423,269 @@ describe('pulls', () => {
     expect(JSON.parse(String(index[0].vesselIds))).toContain(vessel.id);
   });
 });
+
+/** A local id of a chapter or line anywhere in a logged path: the back end never knows those. */
+const LOCAL_IN_PATH = /\/(chapter|line)-\d+-[0-9a-f]{6}(\/|$)/;
+
+describe('changes to records made on the device', () => {
+  type Made = { id: string; chapterId: string; queuedOnline: () => number; online: OfflineMutations };
+  async function setUp(): Promise<Made> {
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    await cacheOrder(kit.api, kit.repo, id);
+    let asked = 0;
+    const online = new OfflineMutations(kit.api, kit.repo, { onQueuedOnline: () => asked++ });
+    return { id, chapterId, queuedOnline: () => asked, online };
+  }
+
+  it.each([
+    [
+      'a line changed',
+      async ({ id, chapterId, online }: Made) => {
+        const line = await m.createOrderLine(id, chapterId, { description: 'Junta' }, OfflineMode.offline);
+        await online.updateOrderLine(id, chapterId, String(line!.id), { quantity: 3 }, OfflineMode.online);
+        return async (server: Json) => {
+          const lines = chapterOf(server, chapterId).lines as Json[];
+          const made = lines.find((l) => l.description === 'Junta')!;
+          expect(made.quantity).toBe(3);
+          return [`POST /chapters/${chapterId}/lines`, `PUT /chapters/${chapterId}/lines/${made.id}`];
+        };
+      },
+    ],
+    [
+      'a line deleted',
+      async ({ id, chapterId, online }: Made) => {
+        const line = await m.createOrderLine(id, chapterId, { description: 'Junta' }, OfflineMode.offline);
+        await online.deleteOrderLine(id, chapterId, String(line!.id), OfflineMode.online);
+        return async (server: Json) => {
+          const lines = chapterOf(server, chapterId).lines as Json[];
+          expect(lines.some((l) => l.description === 'Junta')).toBe(false);
+          const log = await kit.scope.log();
+          const made = (log.find((r) => r.method === 'POST')!.body as Json).description;
+          expect(made).toBe('Junta');
+          const deleted = log
+            .find((r) => r.method === 'DELETE')!
+            .path.split('/')
+            .at(-1);
+          return [`POST /chapters/${chapterId}/lines`, `DELETE /chapters/${chapterId}/lines/${deleted}`];
+        };
+      },
+    ],
+    [
+      'the time entry of a service started offline, completed by its stop',
+      async ({ id, chapterId, online }: Made) => {
+        const entry = await m.createTimeEntry(id, chapterId, { hours: 0 }, OfflineMode.offline);
+        const te = String(entry!.id);
+        await online.updateTimeEntry(id, chapterId, te, { hours: 0.5, notes: 'Hecho' }, OfflineMode.online);
+        return async (server: Json) => {
+          const made = (chapterOf(server, chapterId).time_entries as Json[]).find((e) => e.id === te);
+          expect(made).toMatchObject({ hours: 0.5, notes: 'Hecho' });
+          return [
+            `POST /chapters/${chapterId}/time-entries`,
+            `PUT /chapters/${chapterId}/time-entries/${te}`,
+          ];
+        };
+      },
+    ],
+    [
+      'a line added to a chapter made offline',
+      async ({ id, online }: Made) => {
+        const chapter = await m.createChapter(id, { title: 'Capítulo nuevo' }, OfflineMode.offline);
+        await online.createOrderLine(id, String(chapter!.id), { description: 'Pieza' }, OfflineMode.online);
+        return async (server: Json) => {
+          const made = (server.chapters as Json[]).find((c) => c.title === 'Capítulo nuevo')!;
+          expect((made.lines as Json[]).map((l) => l.description)).toEqual(['Pieza']);
+          return ['POST /chapters', `POST /chapters/${made.id}/lines`];
+        };
+      },
+    ],
+  ])('%s online while its create waits in the queue goes behind it', async (_n, act) => {
+    const made = await setUp();
+    await kit.scope.clearLog();
+    const check = await act(made);
+    // Nothing was sent: the change waits behind the create, without a snapshot of its own.
+    expect(writes(await kit.scope.log())).toEqual([]);
+    expect(made.queuedOnline()).toBe(1);
+    const rows = await allQueue();
+    expect(rows).toHaveLength(2);
+    expect(rows[1].snapshotServerUpdatedAt).toBeNull();
+
+    await sync.syncAll();
+    const log = await kit.scope.log();
+    expect(writes(log)).toEqual(await check(await kit.api.getWorkOrder(made.id)));
+    expect(log.filter((r) => LOCAL_IN_PATH.test(r.path))).toEqual([]);
+    expect(await allQueue()).toHaveLength(0);
+    expect(sync.conflictCount).toBe(0);
+  });
+
+  it('once the create was sent, a change through a copy that still shows the local id goes to the server id', async () => {
+    const made = await setUp();
+    const { id, chapterId } = made;
+    const line = await m.createOrderLine(id, chapterId, { description: 'Junta' }, OfflineMode.offline);
+    const localId = String(line!.id);
+    // The pull fails, so the cached order keeps the line under its local id.
+    await kit.scope.fail({ method: 'GET', path: '/pwa/clients', match: 'exact', status: 500 });
+    await sync.syncAll();
+    expect(await allQueue()).toHaveLength(0);
+    const serverLine = (chapterOf(await kit.api.getWorkOrder(id), chapterId).lines as Json[]).find(
+      (l) => l.description === 'Junta',
+    )!;
+
+    // Online: straight to the server's line, nothing queued.
+    await kit.scope.clearLog();
+    await made.online.updateOrderLine(id, chapterId, localId, { quantity: 2 }, OfflineMode.online);
+    expect(writes(await kit.scope.log())).toEqual([`PUT /chapters/${chapterId}/lines/${serverLine.id}`]);
+    expect(made.queuedOnline()).toBe(0);
+
+    // Offline, from a new write path (as after a restart): the cached line shows the change and
+    // the record names the server's line.
+    const later = new OfflineMutations(kit.api, kit.repo);
+    await later.updateOrderLine(id, chapterId, localId, { quantity: 4 }, OfflineMode.offline);
+    const cached = chapterOf((await kit.repo.getItemById(id))!, chapterId).lines as Json[];
+    expect(cached.find((l) => l.id === localId)).toMatchObject({ quantity: 4 });
+    const [row] = await allQueue();
+    expect(row.entityId).toBe(serverLine.id);
+    expect(JSON.parse(String(row.context))).toMatchObject({ lineId: serverLine.id });
+  });
+
+  it('tells the server id of a chapter made on the device once it is created', async () => {
+    const { id } = await setUp();
+    const chapter = await m.createChapter(id, { title: 'Con servicio' }, OfflineMode.offline);
+    const told: [string, string][] = [];
+    sync.addServerIdListener((local, server) => told.push([local, server]));
+    await sync.syncAll();
+    const made = ((await kit.api.getWorkOrder(id)).chapters as Json[]).find(
+      (c) => c.title === 'Con servicio',
+    )!;
+    expect(told).toEqual([[chapter!.id, made.id]]);
+  });
+});
+
+describe('creates whose answer was lost', () => {
+  const linesPath = (id: string, chapterId: string) => `/pwa/work-orders/${id}/chapters/${chapterId}/lines`;
+  const named = async (id: string, chapterId: string, description: string) =>
+    (chapterOf(await kit.api.getWorkOrder(id), chapterId).lines as Json[]).filter(
+      (l) => l.description === description,
+    );
+
+  it('a line the back end stored is found in its order and not sent again; a change behind it goes to it', async () => {
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    await cacheOrder(kit.api, kit.repo, id);
+    const line = await m.createOrderLine(
+      id,
+      chapterId,
+      { description: 'Rodete', quantity: 2 },
+      OfflineMode.offline,
+    );
+    await m.updateOrderLine(id, chapterId, String(line!.id), { quantity: 3 }, OfflineMode.offline);
+    await kit.scope.fail({ method: 'POST', path: linesPath(id, chapterId), drop: true, afterServing: true });
+    await sync.syncAll();
+    // Marked as on its way before it was sent; the answer never came.
+    const [first] = await allQueue();
+    expect(JSON.parse(String(first.context)).sending).toMatchObject({ known: expect.any(Array) });
+    expect(await named(id, chapterId, 'Rodete')).toHaveLength(1);
+
+    await kit.scope.clearLog();
+    await sync.syncAll();
+    const [stored] = await named(id, chapterId, 'Rodete');
+    expect(stored.quantity).toBe(3);
+    expect(writes(await kit.scope.log())).toEqual([`PUT /chapters/${chapterId}/lines/${stored.id}`]);
+    expect(await allQueue()).toHaveLength(0);
+    expect(sync.conflictCount).toBe(0);
+  });
+
+  it('of two equal lines, the one whose answer was lost is matched to its own line, and the other is sent', async () => {
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    await cacheOrder(kit.api, kit.repo, id);
+    await m.createOrderLine(id, chapterId, { description: 'Ánodo', quantity: 1 }, OfflineMode.offline);
+    await m.createOrderLine(id, chapterId, { description: 'Ánodo', quantity: 1 }, OfflineMode.offline);
+    await kit.scope.fail({ method: 'POST', path: linesPath(id, chapterId), drop: true, afterServing: true });
+    await sync.syncAll();
+    await sync.syncAll();
+    expect(await named(id, chapterId, 'Ánodo')).toHaveLength(2);
+    expect(await allQueue()).toHaveLength(0);
+  });
+
+  it('a chapter the back end stored is found, and the line made in it goes to the server chapter', async () => {
+    const { id } = await orderWithChapter(kit.api);
+    await cacheOrder(kit.api, kit.repo, id);
+    const chapter = await m.createChapter(id, { title: 'Casco' }, OfflineMode.offline);
+    await m.createOrderLine(id, String(chapter!.id), { description: 'Antifouling' }, OfflineMode.offline);
+    await kit.scope.fail({
+      method: 'POST',
+      path: `/pwa/work-orders/${id}/chapters`,
+      match: 'exact',
+      drop: true,
+      afterServing: true,
+    });
+    await sync.syncAll();
+    await kit.scope.clearLog();
+    await sync.syncAll();
+    const chapters = ((await kit.api.getWorkOrder(id)).chapters as Json[]).filter((c) => c.title === 'Casco');
+    expect(chapters).toHaveLength(1);
+    expect(writes(await kit.scope.log())).toEqual([`POST /chapters/${chapters[0].id}/lines`]);
+    expect((chapters[0].lines as Json[]).map((l) => l.description)).toEqual(['Antifouling']);
+  });
+
+  it('a line that never arrived is sent again when its order has not moved since', async () => {
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    await cacheOrder(kit.api, kit.repo, id);
+    await m.createOrderLine(id, chapterId, { description: 'Filtro' }, OfflineMode.offline);
+    await kit.scope.fail({ method: 'POST', path: linesPath(id, chapterId), drop: true });
+    await sync.syncAll();
+    await sync.syncAll();
+    expect(await named(id, chapterId, 'Filtro')).toHaveLength(1);
+    expect(sync.conflictCount).toBe(0);
+  });
+
+  it('a line not found in an order that moved meanwhile is a conflict; forcing it sends it once', async () => {
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    await cacheOrder(kit.api, kit.repo, id);
+    await m.createOrderLine(id, chapterId, { description: 'Filtro' }, OfflineMode.offline);
+    await kit.scope.fail({ method: 'POST', path: linesPath(id, chapterId), drop: true });
+    await sync.syncAll();
+    await changeOnServer(id, chapterId);
+    await sync.syncAll();
+    const [row] = await allQueue();
+    expect(row).toMatchObject({ status: 'conflict', lastError: 'unconfirmed' });
+    expect(sync.conflictCount).toBe(1);
+
+    await sync.resolveConflict(String(row.id), true);
+    expect(JSON.parse(String((await allQueue())[0].context)).sending).toBeUndefined();
+    await sync.syncAll();
+    expect(await named(id, chapterId, 'Filtro')).toHaveLength(1);
+    expect(await allQueue()).toHaveLength(0);
+  });
+
+  it('a create the back end refused loses its mark: it was not stored', async () => {
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    await cacheOrder(kit.api, kit.repo, id);
+    await m.createOrderLine(id, chapterId, { description: 'Filtro' }, OfflineMode.offline);
+    await kit.scope.fail({ method: 'POST', path: linesPath(id, chapterId), status: 500 });
+    await sync.syncAll();
+    const [row] = await allQueue();
+    expect(row).toMatchObject({ status: 'pending', retries: 1 });
+    expect(JSON.parse(String(row.context)).sending).toBeUndefined();
+  });
+
+  it('a deletion whose line is gone already counts as done', async () => {
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    const lineId = String((await kit.api.createOrderLine(id, chapterId, { description: 'Vieja' })).id);
+    await cacheOrder(kit.api, kit.repo, id);
+    await m.deleteOrderLine(id, chapterId, lineId, OfflineMode.offline);
+    await kit.scope.fail({
+      method: 'DELETE',
+      path: `${linesPath(id, chapterId)}/${lineId}`,
+      drop: true,
+      afterServing: true,
+    });
+    await sync.syncAll();
+    // The deletion moved the order on: it shows as a conflict; sent again, the line is gone.
+    await sync.syncAll();
+    const [row] = await allQueue();
+    expect(row.status).toBe('conflict');
+    await sync.resolveConflict(String(row.id), true);
+    await sync.syncAll();
+    expect(await allQueue()).toHaveLength(0);
+    expect(sync.pendingCount).toBe(0);
+  });
+});
