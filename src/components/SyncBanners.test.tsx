@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDataOwner } from '../data/DataOwner';
@@ -57,7 +57,7 @@ async function queueConflicts(n: number) {
   await cacheOrder(kit.api, kit.repo, id);
   const m = new OfflineMutations(kit.api, kit.repo);
   for (let i = 0; i < n; i++)
-    await m.createOrderLine(id, chapterId, { description: `L${i}` }, OfflineMode.offline);
+    await m.createOrderLine(id, chapterId, { description: `L${i}`, quantity: 2 }, OfflineMode.offline);
   const admin = await signedInApi(kit.scope, demoSettings().adminUser, demoSettings().adminPassword);
   await admin.createOrderLine(id, chapterId, { description: 'Oficina' });
   await act(() => service.syncAll());
@@ -99,13 +99,24 @@ describe('SyncConflictBanner', () => {
   it('shows the count, lists the conflicts in the sheet, and each resolution closes the sheet', async () => {
     render(<SyncConflictBanner sync={sync} />);
     expect(screen.queryByRole('alert')).toBeNull();
-    await queueConflicts(2);
+    const { id, chapterId } = await queueConflicts(2);
     expect(screen.getByRole('alert').textContent).toContain('Conflictos de sincronización (2)');
 
     fireEvent.click(screen.getByRole('button', { name: 'Ver' }));
     const sheet = await screen.findByRole('dialog', { name: 'Conflictos de sincronización' });
-    expect(sheet.textContent).toContain('order_line · create');
-    expect(sheet.textContent).toContain('server_newer');
+    // Each row names the order, the chapter, the change and why it waits.
+    const order = (await kit.repo.getItemById(id))!;
+    const chapter = (order.chapters as Record<string, unknown>[]).find((c) => c.id === chapterId)!;
+    const items = within(sheet).getAllByRole('listitem');
+    expect(items.map((li) => li.textContent)).toEqual(
+      ['L1', 'L0'].map(
+        (line) =>
+          `OT #${String(order.firebird_id)} · ${String(chapter.title)}` +
+          `Material añadido · ${line} · Cantidad: 2` +
+          'La orden ha cambiado en el servidor después de este cambio.' +
+          'Usar servidorForzar local',
+      ),
+    );
     expect(screen.getAllByRole('button', { name: 'Usar servidor' })).toHaveLength(2);
 
     fireEvent.click(screen.getAllByRole('button', { name: 'Usar servidor' })[0]);

@@ -1,12 +1,24 @@
 // The strip below the page body while queued changes are in conflict with the server, and the sheet
-// that resolves them one by one.
+// that resolves them one by one. Each row names its change (order, chapter, what changed) and why
+// it waits, so the user can tell which version to keep.
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, Drawer, List, ListItem, ListItemText, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useT } from '../i18n';
+import { useLocale, useT } from '../i18n';
 import type { SyncProvider } from '../providers/SyncProvider';
 import { useWatch } from '../providers/useWatch';
 import type { QueueRow } from '../services/SyncService';
+import { formatHm } from '../utils/format';
+import { formatServerDate } from '../utils/dates';
+import { describeConflict, type ConflictDescription } from './conflictDescription';
+
+type Conflict = { row: QueueRow; about: ConflictDescription };
+
+/** The known reasons a change waits, by the record's last error. */
+const REASON_KEYS: Record<string, string> = {
+  server_newer: 'sync.reason.serverNewer',
+  unconfirmed: 'sync.reason.unconfirmed',
+};
 
 export interface SyncConflictBannerProps {
   sync: SyncProvider;
@@ -21,7 +33,8 @@ export function SyncConflictBanner({ sync }: SyncConflictBannerProps) {
 function BannerBody({ count, sync }: { count: number; sync: SyncProvider }) {
   const t = useT();
   const mounted = useRef(true);
-  const [rows, setRows] = useState<QueueRow[] | null>(null);
+  const locale = useLocale();
+  const [rows, setRows] = useState<Conflict[] | null>(null);
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
@@ -32,15 +45,38 @@ function BannerBody({ count, sync }: { count: number; sync: SyncProvider }) {
   }, []);
 
   const showConflictDialog = async () => {
-    let list: QueueRow[];
+    let list: Conflict[];
     try {
-      list = await sync.service.conflicts();
+      const found = await sync.service.conflicts();
+      const orders = new Map<string, Record<string, unknown> | null>();
+      for (const row of found) {
+        const id = row.workOrderId;
+        if (id && !orders.has(id)) orders.set(id, await sync.service.repo.getItemById(id).catch(() => null));
+      }
+      list = found.map((row) => ({
+        row,
+        about: describeConflict(row, orders.get(row.workOrderId ?? '') ?? null),
+      }));
     } catch (e) {
       console.debug('SyncConflictBanner.showConflictDialog error: ' + String(e));
       return;
     }
     if (mounted.current) setRows(list);
   };
+
+  const changeText = (about: ConflictDescription) =>
+    [
+      t(`sync.change.${about.kind}`),
+      about.subject,
+      about.quantity !== null ? t('sync.quantity', { quantity: String(about.quantity) }) : null,
+      about.date !== null ? formatServerDate(about.date, locale) : null,
+      about.hours !== null ? formatHm(about.hours) : null,
+    ]
+      .filter((part): part is string => part !== null && part !== '')
+      .join(' · ');
+
+  const reasonText = (reason: string | null) =>
+    reason === null ? '' : REASON_KEYS[reason] ? t(REASON_KEYS[reason]) : reason;
 
   const resolve = async (row: QueueRow, forceLocal: boolean) => {
     setBusy(true);
@@ -87,11 +123,20 @@ function BannerBody({ count, sync }: { count: number; sync: SyncProvider }) {
       >
         <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
           <List>
-            {(rows ?? []).map((row) => (
+            {(rows ?? []).map(({ row, about }) => (
               <ListItem key={row.id} divider>
                 <ListItemText
-                  primary={`${row.entityType ?? ''} · ${row.operation ?? ''}`}
-                  secondary={row.lastError ?? ''}
+                  primary={[about.order, about.chapter].filter((p) => p !== null).join(' · ')}
+                  secondary={
+                    <>
+                      <Box component="span" sx={{ display: 'block', color: 'text.primary' }}>
+                        {changeText(about)}
+                      </Box>
+                      <Box component="span" sx={{ display: 'block' }}>
+                        {reasonText(about.reason)}
+                      </Box>
+                    </>
+                  }
                   slotProps={{ primary: { sx: { wordBreak: 'break-word' } } }}
                 />
                 <Stack direction="row" spacing={0.5} sx={{ flexShrink: 0 }}>
