@@ -286,7 +286,7 @@ export function WorkOrderDetailPage({ workOrderId }: WorkOrderDetailPageProps) {
   };
 
   const openSignatureDialog = async () => {
-    const { auth, connectivity } = states;
+    const { connectivity } = states;
     const mode = modeOf(connectivity.isOnline);
     const mutations = newMutations(states);
     const stored = order.signature_url ?? order.client_signature;
