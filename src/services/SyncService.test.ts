@@ -293,7 +293,7 @@ describe('queue records that fail', () => {
     expect(lines.filter((l) => l.description === 'Falla una vez')).toHaveLength(1);
   });
 
-  it('a dropped connection keeps the record and its retry count, ends the sync, and the next sync sends it once', async () => {
+  it('a dropped connection keeps the records and their retry counts and ends the sync; the next sync sends what follows', async () => {
     const { id, chapterId } = await orderWithChapter(kit.api);
     await cacheOrder(kit.api, kit.repo, id);
     await m.createOrderLine(id, chapterId, { description: 'x' }, OfflineMode.offline);
@@ -318,13 +318,12 @@ describe('queue records that fail', () => {
     // The banners still tell that both wait.
     expect(sync.pendingCount).toBe(2);
 
+    // The line may have reached the back end: it is not sent again on a guess. The entry follows.
     await kit.scope.clearLog();
     await sync.syncAll();
-    expect(writes(await kit.scope.log())).toEqual([
-      `POST /chapters/${chapterId}/lines`,
-      `POST /chapters/${chapterId}/time-entries`,
-    ]);
-    expect(await allQueue()).toHaveLength(0);
+    expect(writes(await kit.scope.log())).toEqual([`POST /chapters/${chapterId}/time-entries`]);
+    const [line] = await allQueue();
+    expect(line).toMatchObject({ entityType: 'order_line', status: 'conflict', lastError: 'unconfirmed' });
   });
 
   it('a time entry whose answer was lost shows as a conflict, and forcing it back stores it once', async () => {
@@ -626,28 +625,17 @@ describe('creates whose answer was lost', () => {
     expect((chapters[0].lines as Json[]).map((l) => l.description)).toEqual(['Antifouling']);
   });
 
-  it('a line that never arrived is sent again when its order has not moved since', async () => {
+  it('a line that never arrived is a conflict, even in an order that did not move; forcing it sends it once', async () => {
     const { id, chapterId } = await orderWithChapter(kit.api);
     await cacheOrder(kit.api, kit.repo, id);
     await m.createOrderLine(id, chapterId, { description: 'Filtro' }, OfflineMode.offline);
     await kit.scope.fail({ method: 'POST', path: linesPath(id, chapterId), drop: true });
     await sync.syncAll();
-    await sync.syncAll();
-    expect(await named(id, chapterId, 'Filtro')).toHaveLength(1);
-    expect(sync.conflictCount).toBe(0);
-  });
-
-  it('a line not found in an order that moved meanwhile is a conflict; forcing it sends it once', async () => {
-    const { id, chapterId } = await orderWithChapter(kit.api);
-    await cacheOrder(kit.api, kit.repo, id);
-    await m.createOrderLine(id, chapterId, { description: 'Filtro' }, OfflineMode.offline);
-    await kit.scope.fail({ method: 'POST', path: linesPath(id, chapterId), drop: true });
-    await sync.syncAll();
-    await changeOnServer(id, chapterId);
     await sync.syncAll();
     const [row] = await allQueue();
     expect(row).toMatchObject({ status: 'conflict', lastError: 'unconfirmed' });
     expect(sync.conflictCount).toBe(1);
+    expect(await named(id, chapterId, 'Filtro')).toHaveLength(0);
 
     await sync.resolveConflict(String(row.id), true);
     expect(JSON.parse(String((await allQueue())[0].context)).sending).toBeUndefined();

@@ -87,11 +87,9 @@ const GUARDED_CREATES: Record<string, readonly string[]> = {
   order_line: ['description', 'article_id', 'quantity', 'unit_price'],
 };
 
-/** What the mark of a create on its way holds: when, and the server's order just before. */
+/** What the mark of a create on its way holds: when it was sent, and what the order held just before. */
 interface SendingMark {
   at: string;
-  /** The order's "updated_at" just before the send. */
-  seen: string | null;
   /** The ids of the chapters (or the chapter's lines) the order had just before the send. */
   known: string[];
 }
@@ -102,7 +100,6 @@ function sendingMark(context: Json | null): SendingMark | null {
   const mark = m as Json;
   return {
     at: asText(mark.at) ?? '',
-    seen: asText(mark.seen),
     known: Array.isArray(mark.known) ? mark.known.map((v) => asText(v) ?? '') : [],
   };
 }
@@ -297,12 +294,10 @@ export class SyncService extends ChangeNotifier {
           await this._applied(row, made, ids, owner);
           return { kind: 'applied' };
         }
-        // Not there, yet the order has moved since: it may have arrived and been changed, or not.
-        if (mark.seen === null || asText(server.updated_at) !== mark.seen) {
-          await this.repo.updateQueueItem(row.id, { status: 'conflict', lastError: UNCONFIRMED });
-          return { kind: 'conflict' };
-        }
-        // The order is as it was just before the send: nothing arrived, it is sent again.
+        // Not there: it never arrived, or it is still on its way, or it arrived and was changed
+        // since. Only the user can tell; sending it again could store it twice.
+        await this.repo.updateQueueItem(row.id, { status: 'conflict', lastError: UNCONFIRMED });
+        return { kind: 'conflict' };
       } else if (snapshot !== null && snapshot !== undefined && wo) {
         server = await this.api.getWorkOrder(wo);
         if (isServerNewer(asText(server.updated_at), snapshot)) {
@@ -315,7 +310,7 @@ export class SyncService extends ChangeNotifier {
         const known = (siblingsIn(row.entityType, server, sendContext) ?? [])
           .map((r) => asText(r.id))
           .filter((id): id is string => id !== null);
-        const sending: SendingMark = { at: new Date().toISOString(), seen: asText(server.updated_at), known };
+        const sending: SendingMark = { at: new Date().toISOString(), known };
         await this.repo.updateQueueItem(row.id, { context: JSON.stringify({ ...context, sending }) });
         marked = true;
       }
