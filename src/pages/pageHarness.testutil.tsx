@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { ApiClient } from '../api/ApiClient';
 import { demoScope } from '../api/demoScope.testutil';
 import { setDataOwner } from '../data/DataOwner';
-import { DbConnection, setAppDbConnection } from '../data/LocalDb';
+import { DbConnection, LocalDb, setAppDbConnection } from '../data/LocalDb';
 import { inMemoryDriverFactory } from '../data/nodeDriver';
 import { loadAllTranslations, setAppLocale } from '../i18n';
 import { NavigatorController, NavigatorHost } from '../navigation';
@@ -23,6 +23,8 @@ import { ActiveServiceProvider } from '../providers/ActiveServiceProvider';
 import { AppProviders, type AppStates } from '../providers/AppProviders';
 import { AuthProvider } from '../providers/AuthProvider';
 import { ConnectivityProvider } from '../providers/ConnectivityProvider';
+import { SyncProvider } from '../providers/SyncProvider';
+import { SyncService } from '../services/SyncService';
 import { demoSettings } from '../../devserver/settings.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -80,7 +82,8 @@ export async function pageKit(
   await connectivity.init();
   const activeService = new ActiveServiceProvider();
   await activeService.load();
-  const states = { auth, connectivity, activeService } as unknown as AppStates;
+  const sync = new SyncProvider(connectivity, new SyncService(auth.api, new LocalDb(connection)));
+  const states = { auth, connectivity, activeService, sync } as unknown as AppStates;
   return {
     scope,
     auth,
@@ -90,6 +93,7 @@ export async function pageKit(
     prefs,
     states,
     async dispose() {
+      sync.dispose();
       activeService.dispose();
       connectivity.dispose();
       setDataOwner(null);

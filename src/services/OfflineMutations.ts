@@ -83,8 +83,12 @@ interface Route {
 }
 
 export interface OfflineMutationsOptions {
-  /** Told when a change made online had to be queued; a synchronisation should follow at once. */
-  onQueuedOnline?: () => void;
+  /**
+   * Told after every change that was queued. When the device is online by then (the change had to
+   * wait behind a create, or the network came back while it was being stored), a synchronisation
+   * should follow at once instead of waiting for the next change of the network.
+   */
+  onQueued?: () => void;
 }
 
 export class OfflineMutations {
@@ -397,7 +401,7 @@ export class OfflineMutations {
         retries: 0,
         lastError: null,
       });
-      if (route.behindCreate) this.options.onQueuedOnline?.();
+      this.options.onQueued?.();
       return find ? find(patched) : null;
     });
   }

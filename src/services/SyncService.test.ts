@@ -432,7 +432,7 @@ describe('changes to records made on the device', () => {
     const { id, chapterId } = await orderWithChapter(kit.api);
     await cacheOrder(kit.api, kit.repo, id);
     let asked = 0;
-    const online = new OfflineMutations(kit.api, kit.repo, { onQueuedOnline: () => asked++ });
+    const online = new OfflineMutations(kit.api, kit.repo, { onQueued: () => asked++ });
     return { id, chapterId, queuedOnline: () => asked, online };
   }
 

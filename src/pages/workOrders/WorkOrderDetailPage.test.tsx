@@ -9,7 +9,6 @@ import { LocalDb } from '../../data/LocalDb';
 import { LocalRepo } from '../../data/LocalRepo';
 import { rootMessengerKey } from '../../navigation';
 import { ACTIVE_SERVICE_KEY, localIsoNow } from '../../providers/ActiveServiceProvider';
-import type { AppStates } from '../../providers/AppProviders';
 import { demoSettings } from '../../../devserver/settings.ts';
 import { mountPage, pageKit, type PageKit } from '../pageHarness.testutil';
 import { WorkOrderDetailPage } from './WorkOrderDetailPage';
@@ -35,13 +34,10 @@ async function setup(name: string, admin = false) {
   );
   snacks = [];
   photoCacheCalls = [];
-  const sync = {
-    triggerPhotoCacheForTimeEntries: async (ids: string[]) => {
-      photoCacheCalls.push(ids);
-      return 0;
-    },
-  };
-  kit.states = { ...kit.states, sync } as unknown as AppStates;
+  vi.spyOn(kit.states.sync, 'triggerPhotoCacheForTimeEntries').mockImplementation(async (ids: string[]) => {
+    photoCacheCalls.push(ids);
+    return 0;
+  });
 }
 
 /** Mounts the page for the order and records every snack-bar text. */

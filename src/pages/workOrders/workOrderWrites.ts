@@ -7,12 +7,13 @@ import { OfflineMode, OfflineMutations } from '../../services/OfflineMutations';
 import { canStartService } from '../../utils/serviceTime';
 
 /**
- * The write path of the work-order screens, made anew for each operation. A change made online
- * that has to wait in the queue behind a create not yet sent asks for a synchronisation at once.
+ * The write path of the work-order screens, made anew for each operation. A change that is
+ * queued while the device is online (behind a create not sent yet, or as the network came back)
+ * asks for a synchronisation at once; offline that asks for nothing.
  */
 export function newMutations(states: Pick<AppStates, 'auth' | 'sync'>): OfflineMutations {
   return new OfflineMutations(states.auth.api, new LocalRepo(new LocalDb()), {
-    onQueuedOnline: () => states.sync.requestSync(),
+    onQueued: () => states.sync.requestSync(),
   });
 }
 

@@ -13,12 +13,11 @@ import Button from '@mui/material/Button';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import AddIcon from '@mui/icons-material/Add';
 import { PwaDialogShell } from '../../../components/PwaDialogShell';
-import { LocalDb } from '../../../data/LocalDb';
-import { LocalRepo } from '../../../data/LocalRepo';
 import { useT } from '../../../i18n';
 import { dialogRoute, useMessenger } from '../../../navigation';
 import { useAppStates } from '../../../providers/AppProviders';
-import { OfflineMode, OfflineMutations } from '../../../services/OfflineMutations';
+import { OfflineMode } from '../../../services/OfflineMutations';
+import { newMutations } from '../workOrderWrites';
 import {
   FieldLabel,
   SearchingRow,
@@ -139,9 +138,8 @@ export function ChapterFormDialog({ workOrderId }: ChapterFormDialogArgs) {
   const submit = async () => {
     if (title.trim() === '' || saving) return;
     setSaving(true);
-    const api = states.auth.api;
     const mode = states.connectivity.isOnline ? OfflineMode.online : OfflineMode.offline;
-    const mutations = new OfflineMutations(api, new LocalRepo(new LocalDb()));
+    const mutations = newMutations(states);
     try {
       await mutations.createChapter(workOrderId, chapterBody(title, description, selected), mode);
       if (!stillShown()) return;

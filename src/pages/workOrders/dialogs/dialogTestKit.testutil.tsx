@@ -25,7 +25,9 @@ export async function mountDialogs(name: string, opts: { user?: SessionUser | nu
     api: kit.api,
     user: opts.user ?? { technician_id: 't-1', technician_name: 'Ana Pérez', is_admin: false },
   };
-  const states = { auth, connectivity } as unknown as AppStates;
+  // A queued change asks for a synchronisation; none runs in the dialog tests.
+  const sync = { requestSync: () => undefined };
+  const states = { auth, connectivity, sync } as unknown as AppStates;
   const nav = new NavigatorController();
   render(
     <AppProviders value={states}>

@@ -1,0 +1,215 @@
+// Changes to work made offline while its first send is still on its way, driven as a technician
+// works: a service started without network and stopped as soon as the network is back, a line
+// changed while its create is held by the back end, and the app reloaded while a line's create is
+// held. The back end's hooks hold the creates; the request log shows what reached it, and in what
+// order.
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO, apiHeaders, apiToken, hook, openOrder, signIn, tx, type Json } from './support/app';
+
+test.use({ timezoneId: 'Europe/Madrid' });
+// A full synchronisation pulls every kind of record and the detail of each work order.
+test.describe.configure({ timeout: 120_000 });
+const SYNC_WAIT = 60_000;
+
+async function order(request: APIRequestContext, id: string): Promise<Json> {
+  const res = await request.get(`${DEMO}/api/v1/pwa/work-orders/${id}`, {
+    headers: apiHeaders(await apiToken(request)),
+  });
+  return (await res.json()).data;
+}
+
+const log = (request: APIRequestContext) => hook(request, 'GET', 'log') as Promise<Json[]>;
+const held = async (request: APIRequestContext) => ((await hook(request, 'GET', 'held')) as Json).held;
+/** The writes to work orders the back end received, as "METHOD path". */
+const writes = async (request: APIRequestContext) =>
+  (await log(request))
+    .filter((e) => e.method !== 'GET' && e.path.startsWith('/pwa/work-orders/'))
+    .map((e) => `${e.method} ${e.path}`);
+/** A chapter's or line's local id anywhere in a path: the back end never knows those. */
+const LOCAL_ID_IN_PATH = /\/(chapter|line)-\d+-[0-9a-f]{6}(\/|$)/;
+
+const tile = (page: Page) => page.getByTestId('chapter-tile').first();
+const panel = (page: Page) => page.getByTestId('active-service-panel');
+const dialog = (page: Page) => page.getByRole('dialog').last();
+const materialRow = (page: Page, description: string) =>
+  tile(page).getByTestId('material-row').filter({ hasText: description });
+const conflictBanner = (page: Page) => page.getByRole('alert').filter({ hasText: tx('conflictTitle') });
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const pendingStrip = (page: Page) =>
+  page.getByRole('status').filter({
+    hasText: new RegExp(escapeRe(tx('common.pendingSync', { count: '#' })).replace('#', '\\d+')),
+  });
+
+async function addLine(page: Page, description: string, quantity: string, price: string) {
+  await tile(page)
+    .getByRole('button', { name: tx('orders.addMaterial') })
+    .click();
+  const d = dialog(page);
+  await d.getByLabel(tx('common.description')).fill(description);
+  await d.getByLabel(tx('orders.quantityLabel')).fill(quantity);
+  await d.getByLabel(tx('orders.priceLabel')).fill(price);
+  await d.getByRole('button', { name: tx('common.add') }).click();
+  await expect(materialRow(page, description)).toBeVisible();
+}
+
+/** Holds the back end's answers to the creates of that path until released. */
+async function holdCreates(request: APIRequestContext, path: string) {
+  await hook(request, 'POST', 'hold', { method: 'POST', path: `/api/v1${path}`, match: 'exact', times: -1 });
+}
+
+test.beforeEach(async ({ request }) => {
+  await hook(request, 'POST', 'reset');
+});
+
+test('a service started offline and stopped as soon as the network is back is opened, then completed', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page);
+  await openOrder(page, '24002');
+  const chapter = (await order(request, 'wo-0002')).chapters[0] as Json;
+  const entriesPath = `/pwa/work-orders/wo-0002/chapters/${chapter.id}/time-entries`;
+
+  await context.setOffline(true);
+  await tile(page).getByTestId('chapter-start').click();
+  await expect(panel(page)).toBeVisible();
+  // Told once the opening entry is stored with the service.
+  await expect(page.getByText(tx('orders.serviceStarted'))).toBeVisible();
+
+  // Back online: the synchronisation sends the entry's create, and the back end holds it.
+  await holdCreates(request, entriesPath);
+  await context.setOffline(false);
+  await expect.poll(() => held(request), { timeout: SYNC_WAIT }).toBe(1);
+
+  await panel(page)
+    .getByRole('button', { name: tx('dashboard.stop') })
+    .click();
+  await dialog(page)
+    .getByRole('button', { name: tx('common.confirm') })
+    .click();
+  await expect(
+    page.getByText(
+      new RegExp(`^${escapeRe(tx('orders.serviceStoppedWithHours', { hours: '#' })).replace('#', '.+')}$`),
+    ),
+  ).toBeVisible();
+  await expect(panel(page)).toHaveCount(0);
+  await expect(page.getByText(/API \d{3}/)).toHaveCount(0);
+  // The completion waits behind the create: nothing names the entry before the back end has it.
+  expect((await writes(request)).filter((w) => w.startsWith('PUT'))).toEqual([]);
+
+  // Once the create is through, a synchronisation follows at once with the completion.
+  await hook(request, 'POST', 'release');
+  await expect
+    .poll(async () => (await writes(request)).filter((w) => w.startsWith('PUT')).length, {
+      timeout: SYNC_WAIT,
+    })
+    .toBe(1);
+  const sent = (await log(request)).filter((e) => e.method !== 'GET' && e.path.startsWith(entriesPath));
+  expect(sent.map((e) => e.method)).toEqual(['POST', 'PUT']);
+  const [created, completed] = sent;
+  expect(completed.path).toBe(`${entriesPath}/${created.body.id}`);
+  expect(completed.body).toMatchObject({
+    start_date: created.body.start_date,
+    start_time: created.body.start_time,
+    notes: tx('orders.registeredWorkDefault'),
+    edited: false,
+  });
+  const entry = (((await order(request, 'wo-0002')).chapters[0] as Json).time_entries as Json[]).find(
+    (e) => e.id === created.body.id,
+  );
+  expect(entry).toMatchObject({ hours: completed.body.hours, notes: tx('orders.registeredWorkDefault') });
+  expect(completed.body.hours).toBeGreaterThan(0);
+  await expect(pendingStrip(page)).toHaveCount(0, { timeout: SYNC_WAIT });
+});
+
+test('a line changed while its create is on its way is changed on the line the back end made', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page);
+  await openOrder(page, '24050');
+  const chapter = (await order(request, 'wo-0050')).chapters[0] as Json;
+  const linesPath = `/pwa/work-orders/wo-0050/chapters/${chapter.id}/lines`;
+
+  await context.setOffline(true);
+  await addLine(page, 'Junta tórica 40 mm', '2', '3,5');
+
+  await holdCreates(request, linesPath);
+  await context.setOffline(false);
+  await expect.poll(() => held(request), { timeout: SYNC_WAIT }).toBe(1);
+
+  // The page still shows the copy made offline, with the line under its local id.
+  await materialRow(page, 'Junta tórica 40 mm').click();
+  await page
+    .getByTestId('line-sheet')
+    .getByRole('button', { name: tx('common.edit') })
+    .click();
+  await dialog(page).getByLabel(tx('orders.quantityLabel')).fill('3');
+  await dialog(page)
+    .getByRole('button', { name: tx('common.add') })
+    .click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByText(/API \d{3}/)).toHaveCount(0);
+  expect((await writes(request)).filter((w) => w.startsWith('PUT'))).toEqual([]);
+
+  await hook(request, 'POST', 'release');
+  await expect
+    .poll(async () => (await writes(request)).filter((w) => w.startsWith('PUT')).length, {
+      timeout: SYNC_WAIT,
+    })
+    .toBe(1);
+  const line = ((await order(request, 'wo-0050')).chapters[0].lines as Json[]).find(
+    (l) => l.description === 'Junta tórica 40 mm',
+  )!;
+  expect(line.quantity).toBe(3);
+  expect(await writes(request)).toEqual([`POST ${linesPath}`, `PUT ${linesPath}/${line.id}`]);
+  expect((await log(request)).filter((e) => LOCAL_ID_IN_PATH.test(e.path))).toEqual([]);
+});
+
+test('a line whose create was on its way when the app was closed is stored once, with no conflict', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page);
+  await openOrder(page, '24050');
+  const chapter = (await order(request, 'wo-0050')).chapters[0] as Json;
+  const linesPath = `/pwa/work-orders/wo-0050/chapters/${chapter.id}/lines`;
+  const stored = async () =>
+    (((await order(request, 'wo-0050')).chapters[0] as Json).lines as Json[]).filter(
+      (l) => l.description === 'Rodete bomba de agua',
+    ).length;
+
+  await context.setOffline(true);
+  await addLine(page, 'Rodete bomba de agua', '2', '12');
+  await holdCreates(request, linesPath);
+  await context.setOffline(false);
+  await expect.poll(() => held(request), { timeout: SYNC_WAIT }).toBe(1);
+
+  // The app goes away while the back end still holds the create; the back end stores it later.
+  await page.goto('about:blank');
+  await hook(request, 'POST', 'release');
+  await expect.poll(stored).toBe(1);
+
+  // The app again, and a synchronisation: the create is found in the order and not sent again.
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: tx('nav.openMenu') })).toBeVisible();
+  const from = (await log(request)).length;
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect
+    .poll(
+      async () =>
+        (await log(request))
+          .slice(from)
+          .some((e) => e.method === 'GET' && e.path === '/pwa/clients' && e.query.limit === '200'),
+      { timeout: SYNC_WAIT },
+    )
+    .toBe(true);
+  expect(await writes(request)).toEqual([`POST ${linesPath}`]);
+  expect(await stored()).toBe(1);
+  await expect(pendingStrip(page)).toHaveCount(0, { timeout: SYNC_WAIT });
+  await expect(conflictBanner(page)).toHaveCount(0);
+});
