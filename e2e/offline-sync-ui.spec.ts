@@ -337,11 +337,18 @@ test('offline lines that meet a change made in the office meanwhile become confl
   await conflictBanner(page)
     .getByRole('button', { name: tx('common.view') })
     .click();
-  await expect(sheet.getByRole('listitem')).toHaveCount(2);
-  for (const row of await sheet.getByRole('listitem').all()) {
-    await expect(row).toContainText('order_line · create');
-    await expect(row).toContainText('server_newer');
-  }
+  // Each row names the order, the chapter and the line, and says why it waits.
+  const chapterTitle = String(((await backOffice.order()).chapters[0] as Json).title);
+  await expect(sheet.getByRole('listitem')).toHaveText(
+    ['Filtro de gasoil', 'Ánodo de zinc'].map(
+      (line) =>
+        new RegExp(
+          escapeRe(`OT #${ORDER.number} · ${chapterTitle}`) +
+            escapeRe(`${tx('sync.change.lineCreate')} · ${line} · ${tx('sync.quantity', { quantity: 1 })}`) +
+            escapeRe(tx('sync.reason.serverNewer')),
+        ),
+    ),
+  );
   await sheet
     .getByRole('listitem')
     .first()
@@ -376,7 +383,7 @@ test('offline lines that meet a change made in the office meanwhile become confl
   expect(lines).toContain('Pintura de fondo');
 });
 
-test('faults of the back end during the sync keep the lines queued and counted; the next good sync sends each once', async ({
+test('faults of the back end during the sync keep the lines queued and counted; each is stored once in the end', async ({
   page,
   context,
   request,
@@ -415,14 +422,33 @@ test('faults of the back end during the sync keep the lines queued and counted; 
     await goOffline(page, context);
   }
 
-  // Back online with a sound back end: each line is sent once more and stored once, in order.
+  // Back online with a sound back end. The first line was on its way when the connection broke:
+  // it is not in the order, yet it may still arrive, so it is not sent again on a guess but shown
+  // as a conflict. The second is sent.
   const again = (await log(request)).length;
   await context.setOffline(false);
   await replayed(request, again);
-  const sent = await writeEntries(request, again);
-  expect(sent.map((e) => e.body.description)).toEqual(added);
+  expect((await writeEntries(request, again)).map((e) => e.body.description)).toEqual([added[1]]);
+  await expect(conflictBanner(page)).toContainText(`${tx('conflictTitle')} (1)`, { timeout: SYNC_WAIT });
+  await conflictBanner(page)
+    .getByRole('button', { name: tx('common.view') })
+    .click();
+  const sheet = page.getByLabel(tx('conflictTitle'), { exact: true });
+  await expect(sheet.getByRole('listitem')).toHaveCount(1);
+  await expect(sheet.getByRole('listitem')).toContainText(
+    `${tx('sync.change.lineCreate')} · ${added[0]} · ${tx('sync.quantity', { quantity: 1 })}`,
+  );
+  await expect(sheet.getByRole('listitem')).toContainText(tx('sync.reason.unconfirmed'));
+  // It is not on the back end, so the user sends it again: it is stored once.
+  await sheet.getByRole('button', { name: tx('forceLocal') }).click();
+  await expect(sheet).toHaveCount(0);
+  const last = (await log(request)).length;
+  await goOffline(page, context);
+  await context.setOffline(false);
+  await replayed(request, last);
+  expect((await writeEntries(request, last)).map((e) => e.body.description)).toEqual([added[0]]);
   const lines = ((await backOffice.order()).chapters[0].lines as Json[]).map((l) => l.description);
-  expect(lines.slice(chapter.lines.length)).toEqual(added);
+  expect(lines.slice(chapter.lines.length).sort()).toEqual([...added].sort());
   // Once the synchronisation is over nothing waits, and the strip is gone.
   await expect(syncStrip(page)).toHaveCount(0, { timeout: SYNC_WAIT });
 });
