@@ -2,7 +2,7 @@
 // and restored with context.setOffline, the page is reloaded in between, and the back end's request log
 // tells what reached it.
 import { test, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { APP, DEMO, apiHeaders, apiToken, hook, resetDemo, type Json } from './support/app';
+import { APP, DEMO, apiHeaders, apiToken, hook, resetDemo, tx, type Json } from './support/app';
 
 // A full synchronisation pulls every kind of record and the detail of each work order: allow for it.
 test.describe.configure({ timeout: 180_000 });
@@ -214,8 +214,9 @@ test('changes to an order that someone else changed meanwhile become conflicts, 
 
   await page.getByRole('button', { name: 'Ver' }).click();
   const sheet = page.getByRole('dialog', { name: 'Conflictos de sincronización' });
-  await expect(sheet.getByText('order_line · create')).toHaveCount(2);
-  await expect(sheet.getByText('server_newer')).toHaveCount(2);
+  const rows = sheet.getByRole('listitem');
+  await expect(rows.filter({ hasText: tx('sync.change.lineCreate') })).toHaveCount(2);
+  await expect(rows.filter({ hasText: tx('sync.reason.serverNewer') })).toHaveCount(2);
   // Newest change first: keep the server's version for "Segundo".
   await sheet.getByRole('button', { name: 'Usar servidor' }).first().click();
   await expect(sheet).toBeHidden();
@@ -307,7 +308,7 @@ test.describe('faults during a synchronisation', () => {
     await expectStoredOnce(request, o);
   });
 
-  test('a dropped connection keeps every change, untouched, for the next sync', async ({
+  test('a dropped connection keeps every change for the next sync; the line cut off on its way waits for the user', async ({
     page,
     context,
     request,
@@ -334,11 +335,24 @@ test.describe('faults during a synchronisation', () => {
     expect(log.some((r) => r.path === '/pwa/clients')).toBe(false);
     await drainDrops(request, linePath);
 
+    // The line was on its way when the connection broke and is not in the order: it is not sent
+    // again on a guess. The entry behind it goes.
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await afterSync(page.getByRole('alert')).toContainText('Conflictos de sincronización (1)');
+    expect(await queue(page)).toEqual([
+      expect.objectContaining({ entityType: 'order_line', status: 'conflict', lastError: 'unconfirmed' }),
+    ]);
+    expect(await writes(request, o.id)).toEqual([`POST /chapters/${o.chapterId}/time-entries`]);
+
+    await page.getByRole('button', { name: 'Ver' }).click();
+    const row = page.getByRole('dialog').getByRole('listitem');
+    await expect(row).toContainText(tx('sync.reason.unconfirmed'));
+    await row.getByRole('button', { name: 'Forzar local' }).click();
     await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
     await afterSync.poll(() => queue(page)).toEqual([]);
     expect(await writes(request, o.id)).toEqual([
-      `POST /chapters/${o.chapterId}/lines`,
       `POST /chapters/${o.chapterId}/time-entries`,
+      `POST /chapters/${o.chapterId}/lines`,
     ]);
     await expectStoredOnce(request, o);
   });
@@ -364,7 +378,7 @@ test.describe('faults during a synchronisation', () => {
     await expectStoredOnce(request, o);
   });
 
-  test('a reload in the middle of a sync loses nothing; what the back end stored comes back as a conflict', async ({
+  test('a reload in the middle of a sync loses nothing, and the line the back end stored meanwhile is not sent again', async ({
     page,
     context,
     request,
@@ -392,20 +406,15 @@ test.describe('faults during a synchronisation', () => {
       'order_line pending',
       'time_entry pending',
     ]);
-    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
-    await afterSync(page.getByRole('alert')).toContainText('Conflictos de sincronización (2)');
-
-    // The line is on the server already: keep the server's version. The time entry never arrived: force it.
-    await page.getByRole('button', { name: 'Ver' }).click();
-    let row = page.getByRole('dialog').getByRole('listitem').filter({ hasText: 'order_line · create' });
-    await row.getByRole('button', { name: 'Usar servidor' }).click();
-    await expect(page.getByRole('dialog')).toBeHidden();
-    await page.getByRole('button', { name: 'Ver' }).click();
-    row = page.getByRole('dialog').getByRole('listitem').filter({ hasText: 'time_entry · create' });
-    await row.getByRole('button', { name: 'Forzar local' }).click();
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    // The line was marked as on its way: it is found in the order and not sent again; the time
+    // entry behind it is not taken for a conflict with the device's own line.
     await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
     await afterSync.poll(() => queue(page)).toEqual([]);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(await writes(request, o.id)).toEqual([
+      `POST /chapters/${o.chapterId}/lines`,
+      `POST /chapters/${o.chapterId}/time-entries`,
+    ]);
     await expectStoredOnce(request, o);
   });
 });
