@@ -4,6 +4,7 @@
 // the conflict sheet, and a back end that fails during the replay.
 import { readFileSync } from 'node:fs';
 import { test, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { addLine, changeLineQuantity, escapeRe } from './support/app';
 
 const DEMO = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 18787}`;
 type Json = Record<string, any>;
@@ -158,7 +159,6 @@ const dialog = (page: Page) => page.getByRole('dialog').last();
 const materialRow = (page: Page, description: string) =>
   tile(page).getByTestId('material-row').filter({ hasText: description });
 const offlineStrip = (page: Page) => page.getByRole('status').filter({ hasText: tx('common.offline') });
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** "N changes waiting", whatever the number. */
 const PENDING_RE = escapeRe(tx('common.pendingSync', { count: '#' })).replace('#', '\\d+');
 const pendingStrip = (page: Page) => page.getByRole('status').filter({ hasText: new RegExp(PENDING_RE) });
@@ -166,18 +166,6 @@ const pendingStrip = (page: Page) => page.getByRole('status').filter({ hasText: 
 const syncStrip = (page: Page) =>
   page.getByRole('status').filter({ hasText: new RegExp(`${escapeRe(tx('common.syncing'))}|${PENDING_RE}`) });
 const conflictBanner = (page: Page) => page.getByRole('alert').filter({ hasText: tx('conflictTitle') });
-
-async function addLine(page: Page, description: string, quantity: string, price: string) {
-  await tile(page)
-    .getByRole('button', { name: tx('orders.addMaterial') })
-    .click();
-  const d = dialog(page);
-  await d.getByLabel(tx('common.description')).fill(description);
-  await d.getByLabel(tx('orders.quantityLabel')).fill(quantity);
-  await d.getByLabel(tx('orders.priceLabel')).fill(price);
-  await d.getByRole('button', { name: tx('common.add') }).click();
-  await expect(materialRow(page, description)).toBeVisible();
-}
 
 /** Records the form's proposal (today 09:00 to 10:00) with notes. */
 async function addTimeEntry(page: Page, notes: string) {
@@ -288,15 +276,7 @@ test('a line and a time entry made offline survive a reload and reach the back e
   await goOffline(page, context);
   await tapOrderCard(page);
   await expect(timeRows).toHaveCount(entriesBefore + 1);
-  await materialRow(page, 'Junta tórica 40 mm').click();
-  await page
-    .getByTestId('line-sheet')
-    .getByRole('button', { name: tx('common.edit') })
-    .click();
-  await dialog(page).getByLabel(tx('orders.quantityLabel')).fill('3');
-  await dialog(page)
-    .getByRole('button', { name: tx('common.add') })
-    .click();
+  await changeLineQuantity(page, 'Junta tórica 40 mm', '3');
   await expect(materialRow(page, 'Junta tórica 40 mm')).toContainText('3 ud');
 
   const serverLine = (server.lines as Json[]).at(-1)!;

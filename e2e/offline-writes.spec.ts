@@ -3,20 +3,25 @@
 // changed while its create is held by the back end, and the app reloaded while a line's create is
 // held. The back end's hooks hold the creates; the request log shows what reached it, and in what
 // order.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, apiHeaders, apiToken, hook, openOrder, signIn, tx, type Json } from './support/app';
+import { test, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import {
+  addLine,
+  changeLineQuantity,
+  conflictBanner,
+  escapeRe,
+  hook,
+  openOrder,
+  pendingStrip,
+  serverOrder as order,
+  signIn,
+  tx,
+  type Json,
+} from './support/app';
 
 test.use({ timezoneId: 'Europe/Madrid' });
 // A full synchronisation pulls every kind of record and the detail of each work order.
 test.describe.configure({ timeout: 120_000 });
 const SYNC_WAIT = 60_000;
-
-async function order(request: APIRequestContext, id: string): Promise<Json> {
-  const res = await request.get(`${DEMO}/api/v1/pwa/work-orders/${id}`, {
-    headers: apiHeaders(await apiToken(request)),
-  });
-  return (await res.json()).data;
-}
 
 const log = (request: APIRequestContext) => hook(request, 'GET', 'log') as Promise<Json[]>;
 const held = async (request: APIRequestContext) => ((await hook(request, 'GET', 'held')) as Json).held;
@@ -31,30 +36,44 @@ const LOCAL_ID_IN_PATH = /\/(chapter|line)-\d+-[0-9a-f]{6}(\/|$)/;
 const tile = (page: Page) => page.getByTestId('chapter-tile').first();
 const panel = (page: Page) => page.getByTestId('active-service-panel');
 const dialog = (page: Page) => page.getByRole('dialog').last();
-const materialRow = (page: Page, description: string) =>
-  tile(page).getByTestId('material-row').filter({ hasText: description });
-const conflictBanner = (page: Page) => page.getByRole('alert').filter({ hasText: tx('conflictTitle') });
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const pendingStrip = (page: Page) =>
-  page.getByRole('status').filter({
-    hasText: new RegExp(escapeRe(tx('common.pendingSync', { count: '#' })).replace('#', '\\d+')),
-  });
-
-async function addLine(page: Page, description: string, quantity: string, price: string) {
-  await tile(page)
-    .getByRole('button', { name: tx('orders.addMaterial') })
-    .click();
-  const d = dialog(page);
-  await d.getByLabel(tx('common.description')).fill(description);
-  await d.getByLabel(tx('orders.quantityLabel')).fill(quantity);
-  await d.getByLabel(tx('orders.priceLabel')).fill(price);
-  await d.getByRole('button', { name: tx('common.add') }).click();
-  await expect(materialRow(page, description)).toBeVisible();
-}
-
 /** Holds the back end's answers to the creates of that path until released. */
 async function holdCreates(request: APIRequestContext, path: string) {
   await hook(request, 'POST', 'hold', { method: 'POST', path: `/api/v1${path}`, match: 'exact', times: -1 });
+}
+
+/**
+ * Signed in, on order 24050: a line added offline, then the network back and the line's create
+ * held by the back end. Answers the path of the chapter's lines.
+ */
+async function lineOnItsWay(
+  page: Page,
+  context: BrowserContext,
+  request: APIRequestContext,
+  description: string,
+): Promise<string> {
+  await signIn(page);
+  await openOrder(page, '24050');
+  const chapter = (await order(request, 'wo-0050')).chapters[0] as Json;
+  const linesPath = `/pwa/work-orders/wo-0050/chapters/${chapter.id}/lines`;
+  await context.setOffline(true);
+  await addLine(page, description, '2', '3,5');
+  await holdCreates(request, linesPath);
+  await context.setOffline(false);
+  await expect.poll(() => held(request), { timeout: SYNC_WAIT }).toBe(1);
+  return linesPath;
+}
+
+/**
+ * While the create is held: no error shows and the change waits (nothing names the record before
+ * the back end has it). Then the create goes through, and a synchronisation follows at once with
+ * the change.
+ */
+async function releaseAndAwaitTheChange(page: Page, request: APIRequestContext) {
+  await expect(page.getByText(/API \d{3}/)).toHaveCount(0);
+  const changes = async () => (await writes(request)).filter((w) => w.startsWith('PUT'));
+  expect(await changes()).toEqual([]);
+  await hook(request, 'POST', 'release');
+  await expect.poll(async () => (await changes()).length, { timeout: SYNC_WAIT }).toBe(1);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -94,17 +113,7 @@ test('a service started offline and stopped as soon as the network is back is op
     ),
   ).toBeVisible();
   await expect(panel(page)).toHaveCount(0);
-  await expect(page.getByText(/API \d{3}/)).toHaveCount(0);
-  // The completion waits behind the create: nothing names the entry before the back end has it.
-  expect((await writes(request)).filter((w) => w.startsWith('PUT'))).toEqual([]);
-
-  // Once the create is through, a synchronisation follows at once with the completion.
-  await hook(request, 'POST', 'release');
-  await expect
-    .poll(async () => (await writes(request)).filter((w) => w.startsWith('PUT')).length, {
-      timeout: SYNC_WAIT,
-    })
-    .toBe(1);
+  await releaseAndAwaitTheChange(page, request);
   const sent = (await log(request)).filter((e) => e.method !== 'GET' && e.path.startsWith(entriesPath));
   expect(sent.map((e) => e.method)).toEqual(['POST', 'PUT']);
   const [created, completed] = sent;
@@ -128,38 +137,12 @@ test('a line changed while its create is on its way is changed on the line the b
   context,
   request,
 }) => {
-  await signIn(page);
-  await openOrder(page, '24050');
-  const chapter = (await order(request, 'wo-0050')).chapters[0] as Json;
-  const linesPath = `/pwa/work-orders/wo-0050/chapters/${chapter.id}/lines`;
-
-  await context.setOffline(true);
-  await addLine(page, 'Junta tórica 40 mm', '2', '3,5');
-
-  await holdCreates(request, linesPath);
-  await context.setOffline(false);
-  await expect.poll(() => held(request), { timeout: SYNC_WAIT }).toBe(1);
+  const linesPath = await lineOnItsWay(page, context, request, 'Junta tórica 40 mm');
 
   // The page still shows the copy made offline, with the line under its local id.
-  await materialRow(page, 'Junta tórica 40 mm').click();
-  await page
-    .getByTestId('line-sheet')
-    .getByRole('button', { name: tx('common.edit') })
-    .click();
-  await dialog(page).getByLabel(tx('orders.quantityLabel')).fill('3');
-  await dialog(page)
-    .getByRole('button', { name: tx('common.add') })
-    .click();
+  await changeLineQuantity(page, 'Junta tórica 40 mm', '3');
   await expect(dialog(page)).toHaveCount(0);
-  await expect(page.getByText(/API \d{3}/)).toHaveCount(0);
-  expect((await writes(request)).filter((w) => w.startsWith('PUT'))).toEqual([]);
-
-  await hook(request, 'POST', 'release');
-  await expect
-    .poll(async () => (await writes(request)).filter((w) => w.startsWith('PUT')).length, {
-      timeout: SYNC_WAIT,
-    })
-    .toBe(1);
+  await releaseAndAwaitTheChange(page, request);
   const line = ((await order(request, 'wo-0050')).chapters[0].lines as Json[]).find(
     (l) => l.description === 'Junta tórica 40 mm',
   )!;
@@ -173,20 +156,11 @@ test('a line whose create was on its way when the app was closed is stored once,
   context,
   request,
 }) => {
-  await signIn(page);
-  await openOrder(page, '24050');
-  const chapter = (await order(request, 'wo-0050')).chapters[0] as Json;
-  const linesPath = `/pwa/work-orders/wo-0050/chapters/${chapter.id}/lines`;
+  const linesPath = await lineOnItsWay(page, context, request, 'Rodete bomba de agua');
   const stored = async () =>
     (((await order(request, 'wo-0050')).chapters[0] as Json).lines as Json[]).filter(
       (l) => l.description === 'Rodete bomba de agua',
     ).length;
-
-  await context.setOffline(true);
-  await addLine(page, 'Rodete bomba de agua', '2', '12');
-  await holdCreates(request, linesPath);
-  await context.setOffline(false);
-  await expect.poll(() => held(request), { timeout: SYNC_WAIT }).toBe(1);
 
   // The app goes away while the back end still holds the create; the back end stores it later.
   await page.goto('about:blank');

@@ -2,28 +2,11 @@
 // service from a chapter, its clock, a reload of the app while it runs, stopping it with the
 // company's rounding, the one-service rule across orders, a locked order, closing an order in
 // progress, and a material line added offline that reaches the back end once the network is back.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import {
-  DEMO,
-  apiHeaders,
-  apiToken,
-  hook,
-  openOrder,
-  requests,
-  resetDemo,
-  signIn,
-  type Json,
-} from './support/app';
+import { test, expect, type Page } from '@playwright/test';
+import { hook, openOrder, requests, resetDemo, serverOrder as order, signIn, type Json } from './support/app';
 
 // Local texts differ from UTC ones here, so a wrong conversion shows.
 test.use({ timezoneId: 'Europe/Madrid' });
-
-async function order(request: APIRequestContext, id: string): Promise<Json> {
-  const res = await request.get(`${DEMO}/api/v1/pwa/work-orders/${id}`, {
-    headers: apiHeaders(await apiToken(request)),
-  });
-  return (await res.json()).data;
-}
 
 const tiles = (page: Page) => page.getByTestId('chapter-tile');
 const panel = (page: Page) => page.getByTestId('active-service-panel');

@@ -102,3 +102,49 @@ export async function scrollListToEnd(page: Page): Promise<void> {
   await list.hover();
   await page.mouse.wheel(0, 100_000);
 }
+
+/** A work order as the back end holds it now, read with a session of the technician. */
+export async function serverOrder(request: APIRequestContext, id: string): Promise<Json> {
+  const res = await request.get(`${DEMO}/api/v1/pwa/work-orders/${id}`, {
+    headers: apiHeaders(await apiToken(request)),
+  });
+  return (await res.json()).data;
+}
+
+/** A text as a regular expression that matches it literally. */
+export const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The strip of "N changes waiting", whatever the number. */
+export const pendingStrip = (page: Page) =>
+  page.getByRole('status').filter({
+    hasText: new RegExp(escapeRe(tx('common.pendingSync', { count: '#' })).replace('#', '\\d+')),
+  });
+
+/** The strip of conflicts below the page. */
+export const conflictBanner = (page: Page) =>
+  page.getByRole('alert').filter({ hasText: tx('conflictTitle') });
+
+/** On a work order: a material line typed into the first chapter's line form. */
+export async function addLine(page: Page, description: string, quantity: string, price: string) {
+  const tile = page.getByTestId('chapter-tile').first();
+  await tile.getByRole('button', { name: tx('orders.addMaterial') }).click();
+  const dialog = page.getByRole('dialog').last();
+  await dialog.getByLabel(tx('common.description')).fill(description);
+  await dialog.getByLabel(tx('orders.quantityLabel')).fill(quantity);
+  await dialog.getByLabel(tx('orders.priceLabel')).fill(price);
+  await dialog.getByRole('button', { name: tx('common.add') }).click();
+  await expect(tile.getByTestId('material-row').filter({ hasText: description })).toBeVisible();
+}
+
+/** On a work order: a material line of the first chapter opened from its sheet, its quantity changed. */
+export async function changeLineQuantity(page: Page, description: string, quantity: string) {
+  const tile = page.getByTestId('chapter-tile').first();
+  await tile.getByTestId('material-row').filter({ hasText: description }).click();
+  await page
+    .getByTestId('line-sheet')
+    .getByRole('button', { name: tx('common.edit') })
+    .click();
+  const dialog = page.getByRole('dialog').last();
+  await dialog.getByLabel(tx('orders.quantityLabel')).fill(quantity);
+  await dialog.getByRole('button', { name: tx('common.add') }).click();
+}
