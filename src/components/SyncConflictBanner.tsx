@@ -18,6 +18,7 @@ type Conflict = { row: QueueRow; about: ConflictDescription };
 const REASON_KEYS: Record<string, string> = {
   server_newer: 'sync.reason.serverNewer',
   unconfirmed: 'sync.reason.unconfirmed',
+  parent_missing: 'sync.reason.parentMissing',
 };
 
 export interface SyncConflictBannerProps {

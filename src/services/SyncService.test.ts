@@ -546,6 +546,48 @@ describe('changes to records made on the device', () => {
     expect(JSON.parse(String(row.context))).toMatchObject({ lineId: serverLine.id });
   });
 
+  it('a line in a chapter whose create failed waits behind it, untouched, and follows it once it is made', async () => {
+    const { id } = await setUp();
+    const chapter = await m.createChapter(id, { title: 'Popa' }, OfflineMode.offline);
+    await m.createOrderLine(id, String(chapter!.id), { description: 'Bocina' }, OfflineMode.offline);
+    await kit.scope.fail({
+      method: 'POST',
+      path: `/pwa/work-orders/${id}/chapters`,
+      match: 'exact',
+      status: 500,
+    });
+    await kit.scope.clearLog();
+    await sync.syncAll();
+    expect(writes(await kit.scope.log())).toEqual(['POST /chapters']);
+    expect((await allQueue()).map((r) => [r.entityType, r.status, r.retries])).toEqual([
+      ['chapter', 'pending', 1],
+      ['order_line', 'pending', 0],
+    ]);
+
+    await kit.scope.clearLog();
+    await sync.syncAll();
+    const made = ((await kit.api.getWorkOrder(id)).chapters as Json[]).find((c) => c.title === 'Popa')!;
+    expect(writes(await kit.scope.log())).toEqual(['POST /chapters', `POST /chapters/${made.id}/lines`]);
+  });
+
+  it('a line in a chapter whose create the user dropped is a conflict, never sent', async () => {
+    const { id, chapterId } = await setUp();
+    const chapter = await m.createChapter(id, { title: 'Proa' }, OfflineMode.offline);
+    await m.createOrderLine(id, String(chapter!.id), { description: 'Molinete' }, OfflineMode.offline);
+    await changeOnServer(id, chapterId);
+    await sync.syncAll();
+    const [create] = await sync.conflicts();
+    expect(create).toMatchObject({ entityType: 'chapter', lastError: 'server_newer' });
+    await sync.resolveConflict(String(create.id), false);
+
+    await kit.scope.clearLog();
+    await sync.syncAll();
+    expect(writes(await kit.scope.log())).toEqual([]);
+    expect(await allQueue()).toEqual([
+      expect.objectContaining({ entityType: 'order_line', status: 'conflict', lastError: 'parent_missing' }),
+    ]);
+  });
+
   it('tells the server id of a chapter made on the device once it is created', async () => {
     const { id } = await setUp();
     const chapter = await m.createChapter(id, { title: 'Con servicio' }, OfflineMode.offline);

@@ -76,6 +76,9 @@ const LOCAL_ID_KEYS: Record<string, string> = { chapter: 'chapterId', order_line
  */
 export const UNCONFIRMED = 'unconfirmed';
 
+/** The last error of a change to a chapter or line made on the device whose create was dropped. */
+export const PARENT_MISSING = 'parent_missing';
+
 /**
  * Creates the back end gives an id of its own: sent twice they would be stored twice, so each one
  * is marked in its context before it is sent ("sending"), and a marked one is looked for in the
@@ -274,6 +277,14 @@ export class SyncService extends ChangeNotifier {
       const payload = decodeObject(row.payload) ?? {};
       context = decodeObject(row.context);
       const sendContext = await this._serverIdsIn(mapIds(context, ids));
+      const behind = await this._unsentCreateOf(row, sendContext);
+      // Its create has not reached the back end (it failed this time, or waits for the user): this
+      // record waits behind it, untouched.
+      if (behind === 'queued') return { kind: 'failed' };
+      if (behind === 'dropped') {
+        await this.repo.updateQueueItem(row.id, { status: 'conflict', lastError: PARENT_MISSING });
+        return { kind: 'conflict' };
+      }
       const snapshot = row.snapshotServerUpdatedAt;
       const wo = row.workOrderId;
       const fields = row.operation === 'create' && wo ? GUARDED_CREATES[row.entityType] : undefined;
@@ -360,6 +371,24 @@ export class SyncService extends ChangeNotifier {
       for (const listener of [...this._serverIdListeners]) listener(row.entityId, serverId);
     }
     await this.repo.removeQueueItem(row.id);
+  }
+
+  /**
+   * Whether the record names a record made on the device that the back end does not have yet:
+   * "queued" while its create is still in the queue, "dropped" when that create is gone without a
+   * server id (the user kept the server's version of it), so the record can never be sent.
+   */
+  private async _unsentCreateOf(row: QueueRow, context: Json | null): Promise<'queued' | 'dropped' | null> {
+    const wo = row.workOrderId;
+    if (!wo || !context) return null;
+    const locals = ['chapterId', 'lineId', 'entryId']
+      .map((k) => context[k])
+      .filter((v): v is string => typeof v === 'string' && isLocalId(v));
+    if (locals.length === 0) return null;
+    const queued = await this.repo.queuedCreates(wo, locals);
+    if (locals.some((id) => queued.has(id))) return 'queued';
+    // A time entry keeps its id on the server; a chapter or line without a server id does not exist there.
+    return locals.some((id) => !id.startsWith('time-')) ? 'dropped' : null;
   }
 
   /** The context with the local ids of records sent in an earlier run replaced by the server's. */
