@@ -48,7 +48,7 @@ export function isLocalId(id: string): boolean {
 /** Per work order, offline operations run one after another, so two quick taps never lose a patch. */
 const orderLocks = new Map<string, Promise<unknown>>();
 
-export function withOrderLock<T>(workOrderId: string, fn: () => Promise<T>): Promise<T> {
+function withOrderLock<T>(workOrderId: string, fn: () => Promise<T>): Promise<T> {
   const prev = orderLocks.get(workOrderId) ?? Promise.resolve();
   const run = prev.then(fn, fn);
   const tail = run.catch(() => undefined);
