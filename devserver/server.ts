@@ -14,6 +14,8 @@ import { registerCreationRoutes } from './routes/creation.ts';
 import { registerDialogRoutes } from './routes/dialogs.ts';
 import { registerResourceRoutes } from './routes/resources.ts';
 import { registerSettingsRoutes } from './routes/settings.ts';
+import { registerTaskStatusRoutes } from './routes/taskStatuses.ts';
+import { registerUserRoutes } from './routes/users.ts';
 import { registerWriteRoutes } from './routes/writes.ts';
 import { registerWorkOrderRoutes } from './routes/workOrders.ts';
 import { checkBearer, type DemoState } from './state.ts';
@@ -183,6 +185,8 @@ export async function startDemoServer(opts: { port?: number; host?: string } = {
   registerWorkOrderRoutes(router, state);
   registerCreationRoutes(router, state);
   registerDialogRoutes(router, state);
+  registerUserRoutes(router, state);
+  registerTaskStatusRoutes(router, state);
 
   function scopeOf(name: string): TestHooks | null {
     let hooks = scopes.get(name);
