@@ -1,5 +1,6 @@
-// The app bar of a page pushed over the home shell: a back arrow that closes the page, and the
-// page's title.
+// The app bar of a page pushed over the home shell: a back arrow that closes the page, the page's
+// title and, at the end, the page's own buttons.
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -8,7 +9,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useT } from '../i18n';
 import { useNavigator, useRoute } from '../navigation/context';
 
-export function PageAppBar({ title }: { title: string }) {
+export function PageAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const t = useT();
   const nav = useNavigator();
   const route = useRoute();
@@ -46,6 +47,7 @@ export function PageAppBar({ title }: { title: string }) {
         >
           {title}
         </Box>
+        {actions && <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center' }}>{actions}</Box>}
       </Toolbar>
     </AppBar>
   );

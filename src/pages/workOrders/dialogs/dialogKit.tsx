@@ -2,7 +2,6 @@
 // guard, field labels, the result list of a search and the strip of a picked row.
 import { useCallback, useEffect, useRef, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -13,8 +12,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import CloseIcon from '@mui/icons-material/Close';
 import { useT } from '../../../i18n';
-import { DialogSurface } from '../../../components/PwaDialogShell';
-import { dialogRoute, useRoute, useStillShown, type Route } from '../../../navigation';
+import { useRoute, useStillShown, type Route } from '../../../navigation';
 import { formatFirebirdId } from '../../../utils/format';
 import { formatPrice } from '../../../utils/numbers';
 
@@ -238,44 +236,4 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
-/**
- * A confirmation: a title, an optional text, "common.cancel" (answers false) and a filled button
- * (answers true). Dismissing it answers undefined, which callers treat as no.
- */
-export function openConfirmDialog(
-  nav: DialogNavigator,
-  args: { title: string; text?: string; confirmLabel: string; danger?: boolean },
-): Promise<boolean | undefined> {
-  return nav.push<boolean>(dialogRoute(<ConfirmDialog {...args} />, { name: 'confirm' }));
-}
-
-function ConfirmDialog({
-  title,
-  text,
-  confirmLabel,
-  danger = false,
-}: {
-  title: string;
-  text?: string;
-  confirmLabel: string;
-  danger?: boolean;
-}) {
-  const t = useT();
-  const close = useCloseDialog();
-  return (
-    <DialogSurface maxWidth={400} sx={{ p: 3 }}>
-      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 600 }}>
-        {title}
-      </Box>
-      {text && <Box sx={{ mt: 1.5, fontSize: 14, color: 'text.secondary' }}>{text}</Box>}
-      <Box sx={{ mt: 3, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button color="inherit" onClick={() => close(false)}>
-          {t('common.cancel')}
-        </Button>
-        <Button variant="contained" color={danger ? 'error' : 'primary'} onClick={() => close(true)}>
-          {confirmLabel}
-        </Button>
-      </Box>
-    </DialogSurface>
-  );
-}
+export { openConfirmDialog } from '../../../components/ConfirmDialog';
