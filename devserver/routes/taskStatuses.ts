@@ -41,7 +41,8 @@ export function registerTaskStatusRoutes(router: Router, state: () => DemoState)
     const status = statusesOf(state()).find((s) => s.code === ctx.params.code);
     if (!status) throw new HttpError(404, 'Estado de tarea no encontrado');
     const body = ctx.body as Record<string, unknown> | null;
-    const flag = typeof body === 'object' && body !== null && !Array.isArray(body) ? body.can_export : undefined;
+    const flag =
+      typeof body === 'object' && body !== null && !Array.isArray(body) ? body.can_export : undefined;
     if (typeof flag !== 'boolean') throw new HttpError(400, 'Valor no válido para can_export');
     status.can_export = flag;
     return { data: status };

@@ -71,7 +71,11 @@ describe('user administration', () => {
 
   it('a change writes what it carries; a rename keeps the session', async () => {
     const tech = await userNamed(s.techUser);
-    await admin.updateUser(String(tech!.id), { technician_id: 'T005', full_name: '  Jaime  ', kiosk_code: ' ' });
+    await admin.updateUser(String(tech!.id), {
+      technician_id: 'T005',
+      full_name: '  Jaime  ',
+      kiosk_code: ' ',
+    });
     expect(await userNamed(s.techUser)).toMatchObject({
       technician_id: 'T005',
       technician_name: 'Andrea Castro Navarro',
@@ -138,15 +142,21 @@ describe('work-order task statuses', () => {
       expect(typeof st.can_export).toBe('boolean');
     }
     const first = list[0];
-    const answer = await admin.updateWorkOrderTaskStatus(String(first.code), { can_export: !first.can_export });
+    const answer = await admin.updateWorkOrderTaskStatus(String(first.code), {
+      can_export: !first.can_export,
+    });
     expect(answer).toMatchObject({ code: first.code, can_export: !first.can_export });
     const again = (await admin.getWorkOrderTaskStatuses()) as Json[];
     expect(again[0].can_export).toBe(!first.can_export);
 
     const tech = await signedInApi(scope, s.techUser, s.techPassword);
-    expect((await failure(tech.updateWorkOrderTaskStatus(String(first.code), { can_export: true }))).code).toBe(403);
+    expect(
+      (await failure(tech.updateWorkOrderTaskStatus(String(first.code), { can_export: true }))).code,
+    ).toBe(403);
     expect((await failure(admin.updateWorkOrderTaskStatus('nope', { can_export: true }))).code).toBe(404);
-    expect((await failure(admin.updateWorkOrderTaskStatus(String(first.code), { can_export: 1 }))).code).toBe(400);
+    expect((await failure(admin.updateWorkOrderTaskStatus(String(first.code), { can_export: 1 }))).code).toBe(
+      400,
+    );
 
     await scope.reset();
     const fresh = await signedInApi(scope, s.adminUser, s.adminPassword);

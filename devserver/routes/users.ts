@@ -37,7 +37,8 @@ function bodyObject(body: unknown): Body {
 }
 
 function requireAdmin(ctx: RouteContext): void {
-  if (ctx.user?.is_admin !== true) throw new HttpError(403, 'Solo los administradores pueden gestionar usuarios');
+  if (ctx.user?.is_admin !== true)
+    throw new HttpError(403, 'Solo los administradores pueden gestionar usuarios');
 }
 
 /** A text member, null or absent; null and blanks give null. */
@@ -95,7 +96,8 @@ export function registerUserRoutes(router: Router, state: () => DemoState): void
     // since gone stays as it is.
     let technician: { id: string; name: string } | null | undefined;
     if (technicianId !== undefined && technicianId !== account.technician_id) {
-      technician = technicianId === null ? null : (s.db.technicians.find((t) => t.id === technicianId) ?? null);
+      technician =
+        technicianId === null ? null : (s.db.technicians.find((t) => t.id === technicianId) ?? null);
       if (technicianId !== null && !technician) throw new HttpError(400, 'Técnico no encontrado');
     }
 
@@ -169,7 +171,8 @@ export function registerUserRoutes(router: Router, state: () => DemoState): void
   router.add('DELETE', '/pwa/users/:id', (ctx) => {
     requireAdmin(ctx);
     const account = find(ctx.params.id);
-    if (account.username === ctx.user?.username) throw new HttpError(400, 'No puedes eliminar tu propio usuario');
+    if (account.username === ctx.user?.username)
+      throw new HttpError(400, 'No puedes eliminar tu propio usuario');
     const users = state().users;
     users.splice(users.indexOf(account), 1);
     return { data: null };

@@ -1,0 +1,168 @@
+// The company's speech plans for dictation and the voice assistant, for administrators, with the
+// minutes of quota left on the high-precision plans. Read only.
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
+import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
+import { TenantSettings, VoicePlan } from '../../api/records';
+import { errorText } from '../../components/dialogBasics';
+import { useT } from '../../i18n';
+import { useAppStates } from '../../providers/AppProviders';
+import { CardError, CardLoading, CardNote, SettingsCard } from './settingsKit';
+
+interface PlanLook {
+  labelKey: string;
+  color: string;
+}
+
+const PLAN_LOOKS: Record<VoicePlan, PlanLook> = {
+  [VoicePlan.native]: { labelKey: 'dictation.planNative', color: '#EA580C' },
+  [VoicePlan.nativeAi]: { labelKey: 'dictation.planNativeAi', color: '#16A34A' },
+  [VoicePlan.highPrecisionBatch]: { labelKey: 'dictation.planHighPrecisionBatch', color: '#7C3AED' },
+  [VoicePlan.highPrecisionRealtime]: { labelKey: 'dictation.planHighPrecisionRealtime', color: '#D97706' },
+  [VoicePlan.unknown]: { labelKey: 'dictation.planUnknown', color: '#64748B' },
+};
+
+const isHighPrecision = (p: VoicePlan) =>
+  p === VoicePlan.highPrecisionBatch || p === VoicePlan.highPrecisionRealtime;
+
+export type UsageRow =
+  | { kind: 'plan'; labelKey: string; plan: VoicePlan; remainingSeconds: number }
+  | { kind: 'period'; value: string };
+
+/** The rows of the card for these settings, in their order. */
+export function sttUsageRows(s: TenantSettings): UsageRow[] {
+  const rows: UsageRow[] = [];
+  if (s.dictation_enabled) {
+    rows.push({
+      kind: 'plan',
+      labelKey: 'stt.dictationPlan',
+      plan: s.dictation_plan,
+      remainingSeconds: s.dictation_remaining_seconds,
+    });
+  }
+  if (s.assistant_enabled) {
+    rows.push({
+      kind: 'plan',
+      labelKey: 'stt.assistantPlan',
+      plan: s.assistant_plan,
+      remainingSeconds: s.assistant_remaining_seconds,
+    });
+  }
+  if (rows.some((r) => r.kind === 'plan' && isHighPrecision(r.plan))) {
+    rows.push({ kind: 'period', value: s.dictation_period_start ?? s.assistant_period_start ?? '—' });
+  }
+  return rows;
+}
+
+/** Whole minutes of quota left (the remainder dropped). */
+export function remainingMinutes(seconds: number): number {
+  return Math.trunc(seconds / 60);
+}
+
+export function SttUsageCard() {
+  const t = useT();
+  const { auth } = useAppStates();
+  const [settings, setSettings] = useState<TenantSettings | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    auth.api
+      .getTenantSettings()
+      .then((json) => TenantSettings.fromJson(json))
+      .then(
+        (typed) => {
+          if (!live) return;
+          setSettings(typed);
+          setLoading(false);
+          setLoadError(null);
+        },
+        (e) => {
+          if (!live) return;
+          setLoading(false);
+          setLoadError(errorText(e));
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [auth]);
+
+  let body;
+  if (loading) body = <CardLoading />;
+  else if (loadError !== null) body = <CardError text={loadError} />;
+  else if (!settings) body = <CardNote text={t('common.noData')} />;
+  else {
+    const rows = sttUsageRows(settings);
+    body =
+      rows.length === 0 ? null : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          {rows.map((r, i) =>
+            r.kind === 'plan' ? (
+              <PlanRow key={i} label={t(r.labelKey)} plan={r.plan} remainingSeconds={r.remainingSeconds} />
+            ) : (
+              <UsageLine key={i} label={t('stt.usagePeriod')} value={r.value} />
+            ),
+          )}
+        </Box>
+      );
+  }
+
+  return (
+    <SettingsCard
+      icon={<RecordVoiceOverIcon />}
+      title={t('stt.usageTitle')}
+      description={t('stt.usageDescription')}
+      data-testid="stt-usage-card"
+    >
+      {body}
+    </SettingsCard>
+  );
+}
+
+function PlanRow({
+  label,
+  plan,
+  remainingSeconds,
+}: {
+  label: string;
+  plan: VoicePlan;
+  remainingSeconds: number;
+}) {
+  const t = useT();
+  const look = PLAN_LOOKS[plan];
+  const quota = isHighPrecision(plan)
+    ? t('stt.quotaRemaining', { minutes: String(remainingMinutes(remainingSeconds)) })
+    : t('stt.unlimited');
+  return (
+    <Box data-testid="stt-plan-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 14 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{label}</Box>
+      <Box
+        component="span"
+        sx={{
+          px: 1,
+          py: '2px',
+          borderRadius: '6px',
+          fontSize: 12,
+          fontWeight: 600,
+          color: look.color,
+          bgcolor: alpha(look.color, 0.12),
+        }}
+      >
+        {t(look.labelKey)}
+      </Box>
+      <Box sx={{ fontWeight: 600 }}>{quota}</Box>
+    </Box>
+  );
+}
+
+function UsageLine({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 14 }}>
+      <Box sx={{ flex: 1 }}>{label}</Box>
+      <Box sx={{ fontWeight: 600 }}>{value}</Box>
+    </Box>
+  );
+}
