@@ -1,7 +1,8 @@
 // The session state's start: following it (the owner of new offline changes, the company the
-// offline copy belongs to, the stored biometric session after token rotations, the routes above
-// the home page when the session is lost) and reading the stored session. Kept apart from the
-// screens so that the start-up can begin it before the screens' code is ready (startEarly).
+// offline copy belongs to, the stored biometric session after token rotations and at sign-out,
+// the routes above the home page when the session is lost) and reading the stored session. Kept
+// apart from the screens so that the start-up can begin it before the screens' code is ready
+// (startEarly).
 import { setDataOwner } from './data/DataOwner';
 import { rootNavigatorKey } from './navigation/keys';
 import type { AuthProvider } from './providers/AuthProvider';
@@ -47,9 +48,12 @@ function followSession(auth: AuthProvider): () => void {
   const stopFollowingTokens = auth.onTokensRefreshed((e) =>
     new BiometricService().followTokenRefresh(e.previousRefreshToken, e.accessToken, e.refreshToken),
   );
+  // Sign-out leaves the session of biometric sign-in valid at the back end.
+  const stopKeeping = auth.keepSessionWhen((token) => new BiometricService().holdsRefreshToken(token));
   return () => {
     auth.removeListener(onChange);
     stopFollowingTokens();
+    stopKeeping();
   };
 }
 

@@ -43,6 +43,11 @@ export class OfflinePinRecord implements OfflinePinStore {
     return this.makeRepo().removeOfflinePin();
   }
 
+  async holdsRefreshToken(refreshToken: string): Promise<boolean> {
+    const record = await this.makeRepo().getOfflinePin();
+    return !!record && isSession(record.session) && record.session.refreshToken === refreshToken;
+  }
+
   /** Replaces the two tokens when the stored session is the live one (holds the old refresh token). */
   async updateTokens(previousRefreshToken: string, tokens: SessionTokens): Promise<void> {
     const repo = this.makeRepo();

@@ -40,6 +40,9 @@ export const DASHBOARD_WIDGETS: readonly DashboardWidget[] = [
 export type TokensRefreshedEvent = TokenRefreshEvent;
 export type TokensRefreshedListener = (event: TokensRefreshedEvent) => void | Promise<void>;
 
+/** Tells whether a sign-in kept on this device for later (biometric sign-in) holds this refresh token. */
+export type SessionKeeper = (refreshToken: string) => Promise<boolean>;
+
 type Settings = Record<string, unknown>;
 
 function logError(step: string, e: unknown): void {
@@ -52,6 +55,7 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _client: ApiClient;
   private readonly _pinStoreOverride: OfflinePinStore | undefined;
   private readonly _tokenListeners = new Set<TokensRefreshedListener>();
+  private readonly _sessionKeepers = new Set<SessionKeeper>();
   private readonly _unsubscribeRefresh: () => void;
   private readonly _onUnauthorized: () => void;
 
@@ -357,11 +361,14 @@ export class AuthProvider extends ChangeNotifier {
   /**
    * Signs out: revokes the live refresh token at the back end (failures ignored), then clears the
    * session. When the sign-out request itself made the client rotate the tokens, the token it
-   * carried is already spent, so the new one is revoked as well.
+   * carried is already spent, so the new one is revoked as well. A session that a sign-in kept on
+   * this device (biometric sign-in, the offline PIN) will use again is not revoked: it is only
+   * forgotten here, or that sign-in would fail the next time.
    */
   async logout(): Promise<void> {
     let sent = '';
-    for (let attempt = 0; attempt < 2; attempt++) {
+    const kept = this._refreshToken !== '' && (await this._keptOnDevice(this._refreshToken));
+    for (let attempt = 0; attempt < 2 && !kept; attempt++) {
       const token = this._refreshToken;
       if (token === '' || token === sent) break;
       sent = token;
@@ -401,6 +408,32 @@ export class AuthProvider extends ChangeNotifier {
     if (session !== this._session || !this._isLoggedIn) return;
     this._tenantSettings = settings;
     this.notifyListeners();
+  }
+
+  /**
+   * Registers a check of the sign-ins kept on this device besides the offline PIN (which the
+   * session state asks itself). Returns the function that removes it.
+   */
+  keepSessionWhen(keeper: SessionKeeper): () => void {
+    this._sessionKeepers.add(keeper);
+    return () => {
+      this._sessionKeepers.delete(keeper);
+    };
+  }
+
+  /** Whether a sign-in kept on this device holds this refresh token; a failing check counts as no. */
+  private async _keptOnDevice(refreshToken: string): Promise<boolean> {
+    const store = this._pinStoreOrNull();
+    const checks: SessionKeeper[] = [...this._sessionKeepers];
+    if (store?.holdsRefreshToken) checks.push((t) => store.holdsRefreshToken!(t));
+    for (const check of checks) {
+      try {
+        if (await check(refreshToken)) return true;
+      } catch (e) {
+        logError('keptOnDevice', e);
+      }
+    }
+    return false;
   }
 
   // ---- token rotation ----------------------------------------------------------------------

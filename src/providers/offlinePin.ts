@@ -46,6 +46,8 @@ export interface OfflinePinStore {
    * are; otherwise (no record, or the record of an earlier session) does nothing.
    */
   updateTokens(previousRefreshToken: string, tokens: SessionTokens): Promise<void>;
+  /** Whether the stored session is the one of this refresh token (the PIN signs in with it later). */
+  holdsRefreshToken?(refreshToken: string): Promise<boolean>;
 }
 
 let current: OfflinePinStore | null = null;

@@ -137,6 +137,18 @@ export class BiometricService {
     await this.updateSession(accessToken, refreshToken, session.user);
   }
 
+  /** Whether biometric sign-in is on and its stored session is the one of this refresh token. */
+  async holdsRefreshToken(refreshToken: string): Promise<boolean> {
+    if ((await preferences().getString(BIOMETRIC_CREDENTIAL_ID_KEY)) === null) return false;
+    const stored = await secureStorage().read(BIOMETRIC_SESSION_KEY);
+    if (!stored) return false;
+    try {
+      return refreshToken !== '' && decodeSession(stored).refreshToken === refreshToken;
+    } catch {
+      return false;
+    }
+  }
+
   async remove(): Promise<void> {
     await preferences().remove(BIOMETRIC_CREDENTIAL_ID_KEY);
     await preferences().remove(BIOMETRIC_KEY_HANDLE_KEY);

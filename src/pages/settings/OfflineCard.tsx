@@ -115,7 +115,7 @@ export function OfflineCard({ auth, sync }: { auth: AuthProvider; sync: SyncProv
           fullWidth
           startIcon={<PinIcon />}
           onClick={() => void openPinSheet()}
-          sx={{ borderRadius: '10px' }}
+          sx={{ borderRadius: '10px', color: 'primary.main', borderColor: 'primary.main' }}
         >
           {t('settings.offlinePin')}
         </Button>
@@ -194,8 +194,8 @@ function PinDialog({ auth, hadPin }: { auth: AuthProvider; hadPin: boolean }) {
           <Button
             key="remove"
             variant="outlined"
-            color="primary"
             disabled={working}
+            sx={{ color: 'primary.main', borderColor: 'primary.main' }}
             onClick={() => void run(() => auth.clearOfflinePin())}
           >
             {t('settings.disablePin')}

@@ -178,14 +178,17 @@ function TileTexts({
   id,
   titleKey,
   descriptionKey,
+  basis = 0,
 }: {
   id: string;
   titleKey: string;
   descriptionKey: string;
+  /** Width below which a control beside the texts moves under them. */
+  basis?: number;
 }) {
   const t = useT();
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box sx={{ flex: `1 1 ${basis}px`, minWidth: 0 }}>
       <Box id={`${id}-title`} sx={{ fontSize: 14, fontWeight: 500 }}>
         {t(titleKey)}
       </Box>
@@ -248,14 +251,14 @@ function DropdownTile({
         : JSON.stringify(stored);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
-      <TileTexts id={id} titleKey={setting.titleKey} descriptionKey={setting.descriptionKey} />
+      <TileTexts id={id} titleKey={setting.titleKey} descriptionKey={setting.descriptionKey} basis={200} />
       <Select
         size="small"
         value={index < 0 ? 'stored' : String(index)}
         disabled={disabled}
         inputProps={{ 'aria-labelledby': `${id}-title` }}
         SelectDisplayProps={{ 'aria-labelledby': `${id}-title` }}
-        sx={{ minWidth: 160 }}
+        sx={{ minWidth: 160, maxWidth: '100%' }}
       >
         {index < 0 && (
           <MenuItem value="stored" data-stored-value>
