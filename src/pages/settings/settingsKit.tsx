@@ -67,8 +67,10 @@ function CardHeading({
         <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 600, lineHeight: 1.35 }}>
           {title}
         </Box>
-        {description && (
-          <Box sx={{ fontSize: 13, color: 'text.secondary', lineHeight: 1.4, mt: '2px' }}>{description}</Box>
+        {description !== undefined && (
+          <Box sx={{ fontSize: 13, color: 'text.secondary', lineHeight: 1.4, mt: '2px', minHeight: '1.4em' }}>
+            {description}
+          </Box>
         )}
       </Box>
       {badge}
