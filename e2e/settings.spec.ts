@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
 import {
+  addVirtualAuthenticator,
   apiHeaders,
   apiToken,
   DEMO,
@@ -103,18 +104,7 @@ test.describe('biometric sign-in', () => {
   test.use({ baseURL: async ({ baseURL }, provide) => provide(baseURL?.replace('127.0.0.1', 'localhost')) });
 
   test('turned on in the settings with the device check, then used to sign in', async ({ page }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable', { enableUI: false });
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await addVirtualAuthenticator(page);
     await signIn(page);
     await openSettings(page);
     const bio = card(page, tx('settings.biometricAccess'));

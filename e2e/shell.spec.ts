@@ -3,7 +3,7 @@
 // biometric sign-in with a virtual authenticator, and start-up without network.
 import { readFileSync } from 'node:fs';
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, hook, resetDemo, tx } from './support/app';
+import { addVirtualAuthenticator, DEMO, hook, resetDemo, tx } from './support/app';
 
 interface Logged {
   method: string;
@@ -349,26 +349,6 @@ test.describe('drawer', () => {
 test.describe('biometric sign-in', () => {
   // A WebAuthn key belongs to a domain name, never to an IP address: these tests use "localhost".
   test.use({ baseURL: async ({ baseURL }, provide) => provide(baseURL?.replace('127.0.0.1', 'localhost')) });
-
-  /** A platform authenticator with user verification, as on a phone with a fingerprint sensor. */
-  async function addVirtualAuthenticator(page: Page) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable', { enableUI: false });
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
-    return {
-      setUserVerified: (isUserVerified: boolean) =>
-        cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
-    };
-  }
 
   /** Turns biometric sign-in on with the session of a password sign-in, as the settings page does. */
   async function registerBiometric(page: Page, username: string, password: string) {

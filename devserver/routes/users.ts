@@ -127,35 +127,20 @@ export function registerUserRoutes(router: Router, state: () => DemoState): void
     const body = bodyObject(ctx.body);
     const s = state();
     const next = s.users.reduce((m, u) => Math.max(m, Number(/^U(\d+)$/.exec(u.id)?.[1] ?? 0)), 0) + 1;
-    const account: DemoAccount = {
+    // A new account: the application and every module on, every other switch and right off.
+    const account = {
       id: `U${String(next).padStart(3, '0')}`,
       username: '',
       password: checkPassword(body.password),
       email: '',
-      app_enabled: true,
-      kiosk_enabled: false,
       kiosk_code: null,
       full_name: '',
       technician_id: null,
       technician_name: null,
-      is_admin: false,
-      quellon_enabled: false,
       quellon_employee_id: null,
-      module_clients: true,
-      module_vessels: true,
-      module_work_orders: true,
-      module_time_entries: true,
-      module_articles: true,
-      module_technicians: true,
-      module_quellon: true,
-      can_create_chapters: false,
-      can_edit_chapters: false,
-      can_delete_chapters: false,
-      can_create_lines: false,
-      can_edit_lines: false,
-      can_delete_lines: false,
       can_create_work_orders: false,
-    };
+      ...Object.fromEntries(FLAGS.map((f) => [f, f === 'app_enabled' || f.startsWith('module_')])),
+    } as DemoAccount;
     apply(account, body, true);
     s.users.push(account);
     return { status: 201, data: publicAccount(account) };

@@ -148,3 +148,23 @@ export async function changeLineQuantity(page: Page, description: string, quanti
   await dialog.getByLabel(tx('orders.quantityLabel')).fill(quantity);
   await dialog.getByRole('button', { name: tx('common.add') }).click();
 }
+
+/** A platform authenticator with user verification, as on a phone with a fingerprint sensor. */
+export async function addVirtualAuthenticator(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    setUserVerified: (isUserVerified: boolean) =>
+      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
+  };
+}

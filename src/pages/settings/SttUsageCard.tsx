@@ -1,14 +1,12 @@
 // The company's speech plans for dictation and the voice assistant, for administrators, with the
 // minutes of quota left on the high-precision plans. Read only.
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import { TenantSettings, VoicePlan } from '../../api/records';
-import { errorText } from '../../components/dialogBasics';
 import { useT } from '../../i18n';
 import { useAppStates } from '../../providers/AppProviders';
-import { CardError, CardLoading, CardNote, SettingsCard } from './settingsKit';
+import { cardLoadState, CardNote, SettingsCard, useCardLoad } from './settingsKit';
 
 interface PlanLook {
   labelKey: string;
@@ -63,52 +61,25 @@ export function remainingMinutes(seconds: number): number {
 export function SttUsageCard() {
   const t = useT();
   const { auth } = useAppStates();
-  const [settings, setSettings] = useState<TenantSettings | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    auth.api
-      .getTenantSettings()
-      .then((json) => TenantSettings.fromJson(json))
-      .then(
-        (typed) => {
-          if (!live) return;
-          setSettings(typed);
-          setLoading(false);
-          setLoadError(null);
-        },
-        (e) => {
-          if (!live) return;
-          setLoading(false);
-          setLoadError(errorText(e));
-        },
-      );
-    return () => {
-      live = false;
-    };
-  }, [auth]);
-
-  let body;
-  if (loading) body = <CardLoading />;
-  else if (loadError !== null) body = <CardError text={loadError} />;
-  else if (!settings) body = <CardNote text={t('common.noData')} />;
-  else {
-    const rows = sttUsageRows(settings);
-    body =
-      rows.length === 0 ? null : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          {rows.map((r, i) =>
-            r.kind === 'plan' ? (
-              <PlanRow key={i} label={t(r.labelKey)} plan={r.plan} remainingSeconds={r.remainingSeconds} />
-            ) : (
-              <UsageLine key={i} label={t('stt.usagePeriod')} value={r.value} />
-            ),
-          )}
-        </Box>
-      );
-  }
+  // Settings that cannot be read as such are a failed load too.
+  const load = useCardLoad(async () => TenantSettings.fromJson(await auth.api.getTenantSettings()));
+  const settings = load.data;
+  const rows = settings ? sttUsageRows(settings) : [];
+  const body =
+    cardLoadState(load) ??
+    (!settings ? (
+      <CardNote text={t('common.noData')} />
+    ) : rows.length === 0 ? null : (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        {rows.map((r, i) =>
+          r.kind === 'plan' ? (
+            <PlanRow key={i} label={t(r.labelKey)} plan={r.plan} remainingSeconds={r.remainingSeconds} />
+          ) : (
+            <UsageLine key={i} label={t('stt.usagePeriod')} value={r.value} />
+          ),
+        )}
+      </Box>
+    ));
 
   return (
     <SettingsCard

@@ -1,17 +1,17 @@
 // The work-order task statuses of the back office, for administrators: one export flag per status,
 // saved one status per request.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FolderIcon from '@mui/icons-material/Folder';
 import type { JsonObject } from '../../api/ApiService';
 import { ApiFormatError } from '../../api/ApiException';
-import { errorText, useStillShown } from '../../components/dialogBasics';
+import { useStillShown } from '../../components/dialogBasics';
 import { useT } from '../../i18n';
 import { useMessenger } from '../../navigation';
 import { useAppStates } from '../../providers/AppProviders';
-import { CardError, CardLoading, CardNote, SettingsCard } from './settingsKit';
+import { cardLoadState, CardNote, SettingsCard, useCardLoad } from './settingsKit';
 
 /** The name a status is shown by: "label" as text, else "code" as text, else nothing. */
 export function taskStatusName(status: unknown): string {
@@ -26,30 +26,9 @@ export function TaskStatusCard() {
   const { auth } = useAppStates();
   const messenger = useMessenger();
   const stillShown = useStillShown();
-  const [statuses, setStatuses] = useState<unknown[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const load = useCardLoad(() => auth.api.getWorkOrderTaskStatuses());
+  const statuses = load.data ?? [];
   const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    auth.api.getWorkOrderTaskStatuses().then(
-      (list) => {
-        if (!live) return;
-        setStatuses(list);
-        setLoading(false);
-        setLoadError(null);
-      },
-      (e) => {
-        if (!live) return;
-        setLoading(false);
-        setLoadError(errorText(e));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [auth]);
 
   const toggle = async (index: number, flag: boolean) => {
     if (saving) return;
@@ -71,17 +50,16 @@ export function TaskStatusCard() {
       return;
     }
     if (!stillShown()) return;
-    setStatuses((list) => list.map((s) => (s === status ? { ...(s as JsonObject), can_export: flag } : s)));
+    load.update((list) => list.map((s) => (s === status ? { ...(s as JsonObject), can_export: flag } : s)));
     setSaving(false);
     messenger.showSnackBar(saved, { variant: 'success' });
   };
 
-  let body;
-  if (loading) body = <CardLoading />;
-  else if (loadError !== null) body = <CardError text={loadError} />;
-  else if (statuses.length === 0) body = <CardNote text={t('common.noData')} />;
-  else
-    body = (
+  const body =
+    cardLoadState(load) ??
+    (statuses.length === 0 ? (
+      <CardNote text={t('common.noData')} />
+    ) : (
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         {statuses.map((s, i) => (
           <FormControlLabel
@@ -99,7 +77,7 @@ export function TaskStatusCard() {
           />
         ))}
       </Box>
-    );
+    ));
 
   return (
     <SettingsCard

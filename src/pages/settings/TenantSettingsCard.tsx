@@ -1,7 +1,7 @@
 // The company-wide settings, for administrators. No save button: every change is sent at once as
 // one request with that one key, and the card then shows the back end's answer. While a change is
 // on its way every control is disabled.
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -10,7 +10,7 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import SyncIcon from '@mui/icons-material/Sync';
 import type { JsonObject } from '../../api/ApiService';
-import { errorText, useStillShown } from '../../components/dialogBasics';
+import { useStillShown } from '../../components/dialogBasics';
 import { useT } from '../../i18n';
 import { useMessenger } from '../../navigation';
 import { useAppStates } from '../../providers/AppProviders';
@@ -20,7 +20,7 @@ import {
   type DashboardWidget,
   type WorkOrderCardField,
 } from '../../providers/AuthProvider';
-import { CardError, CardLoading, SettingsCard } from './settingsKit';
+import { cardLoadState, SettingsCard, useCardLoad } from './settingsKit';
 import {
   cardOrderOf,
   dropdownSelection,
@@ -54,30 +54,9 @@ export function TenantSettingsCard() {
   const { auth } = useAppStates();
   const messenger = useMessenger();
   const stillShown = useStillShown();
-  const [settings, setSettings] = useState<Settings | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const load = useCardLoad<Settings>(() => auth.api.getTenantSettings());
+  const settings = load.data;
   const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    auth.api.getTenantSettings().then(
-      (answer) => {
-        if (!live) return;
-        setSettings(answer);
-        setLoading(false);
-        setLoadError(null);
-      },
-      (e) => {
-        if (!live) return;
-        setLoading(false);
-        setLoadError(errorText(e));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [auth]);
 
   /** Saves one key; returns once the request has ended and the card shows its outcome. */
   const updateSetting = async (key: string, value: unknown): Promise<void> => {
@@ -95,7 +74,8 @@ export function TenantSettingsCard() {
       return;
     }
     if (!stillShown()) return;
-    setSettings(answer);
+    // The back end answers with every setting: the card shows them all.
+    load.update(() => answer);
     setSaving(false);
     messenger.showSnackBar(savedText, { variant: 'success' });
   };
@@ -113,10 +93,8 @@ export function TenantSettingsCard() {
     else void updateSetting(s.key, on);
   };
 
-  let body;
-  if (loading) body = <CardLoading />;
-  else if (loadError !== null) body = <CardError text={loadError} />;
-  else if (settings) {
+  let body = cardLoadState(load);
+  if (body === null && settings) {
     const order = cardOrderOf(settings);
     const widgets = widgetsOf(settings);
     body = (

@@ -1,11 +1,12 @@
 // The frame of the settings page's cards and the small pieces several of them use.
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { alpha } from '@mui/material/styles';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { errorText } from '../../components/dialogBasics';
 
 /** Status colours of the cards. */
 export const STATUS_COLORS = {
@@ -183,4 +184,50 @@ export function CardError({ text }: { text: string }) {
 /** The dimmed line of a card without data. */
 export function CardNote({ text }: { text: string }) {
   return <Box sx={{ color: 'text.secondary', fontSize: 13 }}>{text}</Box>;
+}
+
+/** A card's data, loaded once when the card is created. */
+export interface CardLoad<T> {
+  data: T | null;
+  /** From creation until the load ends. */
+  loading: boolean;
+  /** The text of the load's failure. */
+  error: string | null;
+  /** Changes the loaded data (after a save the back end confirmed). */
+  update(change: (data: T) => T): void;
+}
+
+/** Loads a card's data once; an answer that comes after the card has gone is dropped. */
+export function useCardLoad<T>(load: () => Promise<T>): CardLoad<T> {
+  const [state, setState] = useState<{ data: T | null; loading: boolean; error: string | null }>({
+    data: null,
+    loading: true,
+    error: null,
+  });
+  const firstLoad = useRef(load);
+  useEffect(() => {
+    let live = true;
+    firstLoad.current().then(
+      (data) => {
+        if (live) setState({ data, loading: false, error: null });
+      },
+      (e) => {
+        if (live) setState((s) => ({ ...s, loading: false, error: errorText(e) }));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const update = useCallback((change: (data: T) => T) => {
+    setState((s) => (s.data === null ? s : { ...s, data: change(s.data) }));
+  }, []);
+  return { ...state, update };
+}
+
+/** What a card shows while it loads or after its load failed; null once it has its data. */
+export function cardLoadState(load: CardLoad<unknown>): ReactNode | null {
+  if (load.loading) return <CardLoading />;
+  if (load.error !== null) return <CardError text={load.error} />;
+  return null;
 }

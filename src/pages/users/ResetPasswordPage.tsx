@@ -2,14 +2,11 @@
 // empty field is refused here (nothing is sent).
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { errorText, useCloseDialog, useStillShown } from '../../components/dialogBasics';
 import { PushedPageBar } from '../../components/PlaceholderPage';
 import { useT } from '../../i18n';
-import { useMessenger } from '../../navigation';
 import { useAppStates } from '../../providers/AppProviders';
+import { SaveButton, useSaveAndClose } from './saveAndClose';
 
 export interface ResetPasswordPageProps {
   userId: string;
@@ -21,27 +18,13 @@ export interface ResetPasswordPageProps {
 export function ResetPasswordPage({ userId, userName, onSaved }: ResetPasswordPageProps) {
   const t = useT();
   const { auth } = useAppStates();
-  const messenger = useMessenger();
-  const close = useCloseDialog();
-  const stillShown = useStillShown();
   const [password, setPassword] = useState('');
-  const [saving, setSaving] = useState(false);
+  const { saving, save: send } = useSaveAndClose(onSaved);
 
-  const save = async () => {
-    if (saving || password.length === 0) return;
-    const failed = t('users.resetError');
-    setSaving(true);
-    try {
-      await auth.api.resetUserPassword(userId, password);
-    } catch (e) {
-      if (!stillShown()) return;
-      setSaving(false);
-      messenger.showSnackBar(`${failed}: ${errorText(e)}`, { variant: 'error' });
-      return;
-    }
-    if (!stillShown()) return;
-    onSaved();
-    close();
+  const save = () => {
+    // Only an empty field is refused here; the back end decides what a valid password is.
+    if (password.length === 0) return;
+    return send(t('users.resetError'), () => auth.api.resetUserPassword(userId, password));
   };
 
   return (
@@ -67,20 +50,7 @@ export function ResetPasswordPage({ userId, userName, onSaved }: ResetPasswordPa
           fullWidth
           slotProps={{ htmlInput: { autoComplete: 'new-password', autoCorrect: 'off', spellCheck: false } }}
         />
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          disabled={saving}
-          onClick={() => void save()}
-          sx={{ borderRadius: '10px' }}
-        >
-          {saving ? (
-            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label={t('common.loading')} />
-          ) : (
-            t('users.resetPassword')
-          )}
-        </Button>
+        <SaveButton label={t('users.resetPassword')} saving={saving} onPress={() => void save()} />
       </Box>
     </Box>
   );

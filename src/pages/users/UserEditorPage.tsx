@@ -3,8 +3,6 @@
 // lines). One request on save; the back end checks the values and its refusal is shown.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -13,12 +11,11 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import type { JsonObject } from '../../api/ApiService';
 import { ApiFormatError } from '../../api/ApiException';
-import { errorText, useCloseDialog, useStillShown } from '../../components/dialogBasics';
 import { PushedPageBar } from '../../components/PlaceholderPage';
 import { useT } from '../../i18n';
-import { useMessenger } from '../../navigation';
 import { useAppStates } from '../../providers/AppProviders';
 import { textOf } from '../../utils/workOrders';
+import { SaveButton, useSaveAndClose } from './saveAndClose';
 
 export const ACCESS_FLAGS = ['is_admin', 'app_enabled', 'kiosk_enabled', 'quellon_enabled'] as const;
 export const MODULE_FLAGS = [
@@ -126,38 +123,24 @@ export interface UserEditorPageProps {
 export function UserEditorPage({ user, technicians, onSaved }: UserEditorPageProps) {
   const t = useT();
   const { auth } = useAppStates();
-  const messenger = useMessenger();
-  const close = useCloseDialog();
-  const stillShown = useStillShown();
   const isNew = user === null;
   const [form, setForm] = useState<UserForm>(() => userForm(user));
-  const [saving, setSaving] = useState(false);
+  const { saving, save: send } = useSaveAndClose(onSaved);
 
   const set = <K extends keyof UserForm>(key: K, value: UserForm[K]) =>
     setForm((f) => ({ ...f, [key]: value }));
   const setFlag = (flag: UserFlag, on: boolean) =>
     setForm((f) => ({ ...f, flags: { ...f.flags, [flag]: on } }));
 
-  const save = async () => {
-    if (saving) return;
+  const save = () => {
     const body = userBody(form, isNew);
-    const failed = t('users.saveError');
-    setSaving(true);
-    try {
+    return send(t('users.saveError'), async () => {
       const answer = isNew
         ? await auth.api.createUser(body)
         : await auth.api.updateUser(textOf(user.id), body);
       // An answer that is not a JSON object does not confirm the save.
       if (answer === null) throw new ApiFormatError('user: expected a JSON object');
-    } catch (e) {
-      if (!stillShown()) return;
-      setSaving(false);
-      messenger.showSnackBar(`${failed}: ${errorText(e)}`, { variant: 'error' });
-      return;
-    }
-    if (!stillShown()) return;
-    onSaved();
-    close();
+    });
   };
 
   // The technician entries; a linked id that the list does not hold is kept as an entry of its own.
@@ -248,19 +231,7 @@ export function UserEditorPage({ user, technicians, onSaved }: UserEditorPagePro
         <Box>{switches(MODULE_FLAGS)}</Box>
         <Heading title={t('users.chapterLinePermissions')} hint={t('users.chapterLinePermissionsHint')} />
         <Box>{switches(RIGHT_FLAGS)}</Box>
-        <Button
-          variant="contained"
-          size="large"
-          disabled={saving}
-          onClick={() => void save()}
-          sx={{ borderRadius: '10px', mb: 2 }}
-        >
-          {saving ? (
-            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label={t('common.loading')} />
-          ) : (
-            t('common.save')
-          )}
-        </Button>
+        <SaveButton label={t('common.save')} saving={saving} onPress={() => void save()} />
       </Box>
     </Box>
   );
