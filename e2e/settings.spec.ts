@@ -271,6 +271,10 @@ test('a technician sees no administrator cards and asks for none of their data',
   request,
 }) => {
   await signIn(page);
+  // The settings page is made at sign-in, before it is opened: its account card asks at once.
+  await expect
+    .poll(async () => (await requests(request, 'GET', /^\/pwa\/me\/technician$/)).length)
+    .toBeGreaterThan(0);
   await openSettings(page);
   await expect(card(page, tx('settings.trackingTitle'))).toBeVisible();
   await expect(card(page, tx('settings.trackingTitle'))).toContainText(tx('settings.trackingPlanPro'));
