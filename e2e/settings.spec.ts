@@ -96,7 +96,11 @@ test('an offline PIN set in the settings signs in without network, and can be re
     .getByRole('button', { name: tx('settings.disablePin') })
     .click();
   await expect(offline.getByText(tx('settings.offlinePinInactive'))).toBeVisible();
+
+  // Back online the session that the PIN kept still works: sign-out had not revoked it.
   await context.setOffline(false);
+  await expect(page.getByTestId('linked-technician')).toHaveText('Jaime Ortega Vidal', { timeout: 30_000 });
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
 });
 
 test.describe('biometric sign-in', () => {
