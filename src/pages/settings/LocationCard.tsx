@@ -9,9 +9,8 @@ import ErrorIcon from '@mui/icons-material/Error';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
 import LocationOffIcon from '@mui/icons-material/LocationOff';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
-import { useStillShown } from '../../components/dialogBasics';
 import { useT } from '../../i18n';
-import { useMessenger } from '../../navigation';
+import { useMessenger, useStillShown } from '../../navigation';
 import { LocationService, LocationStatus } from '../../services/LocationService';
 import { SettingsCard, StatusLine, STATUS_COLORS } from './settingsKit';
 

@@ -10,10 +10,9 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudSyncIcon from '@mui/icons-material/CloudSync';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PinIcon from '@mui/icons-material/Pin';
-import { useCloseDialog, useStillShown, type DialogNavigator } from '../../components/dialogBasics';
 import { PwaDialogShell } from '../../components/PwaDialogShell';
 import { useT } from '../../i18n';
-import { dialogRoute, useNavigator } from '../../navigation';
+import { dialogRoute, useNavigator, useRoute, useStillShown, type Route } from '../../navigation';
 import { useConnectivity } from '../../providers/AppProviders';
 import type { AuthProvider } from '../../providers/AuthProvider';
 import type { SyncProvider } from '../../providers/SyncProvider';
@@ -126,7 +125,7 @@ export function OfflineCard({ auth, sync }: { auth: AuthProvider; sync: SyncProv
 
 /** The offline-PIN dialog; completes when it has closed (at once when the opener has gone meanwhile). */
 export async function showPinSheet(
-  nav: DialogNavigator,
+  nav: { push<T>(route: Route<T>): Promise<T | undefined> },
   auth: AuthProvider,
   stillShown: () => boolean,
 ): Promise<void> {
@@ -145,7 +144,8 @@ export async function showPinSheet(
 
 function PinDialog({ auth, hadPin }: { auth: AuthProvider; hadPin: boolean }) {
   const t = useT();
-  const close = useCloseDialog();
+  const route = useRoute();
+  const close = (result?: unknown) => route?.close(result);
   const stillShown = useStillShown();
   const [pin, setPin] = useState('');
   const [repeat, setRepeat] = useState('');

@@ -10,10 +10,9 @@ import LockIcon from '@mui/icons-material/Lock';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { ApiException } from '../../api/ApiException';
-import { useCloseDialog, useStillShown } from '../../components/dialogBasics';
 import { PwaDialogShell } from '../../components/PwaDialogShell';
 import { useT } from '../../i18n';
-import { dialogRoute, useMessenger, useNavigator } from '../../navigation';
+import { dialogRoute, useMessenger, useNavigator, useRoute, useStillShown } from '../../navigation';
 import { useAppStates } from '../../providers/AppProviders';
 import { SettingsCard } from './settingsKit';
 
@@ -48,7 +47,8 @@ function PasswordDialog() {
   const t = useT();
   const { auth } = useAppStates();
   const messenger = useMessenger();
-  const close = useCloseDialog();
+  const route = useRoute();
+  const close = (result?: unknown) => route?.close(result);
   const stillShown = useStillShown();
   const [texts, setTexts] = useState<Record<Field, string>>({ current: '', next: '', repeat: '' });
   const [shown, setShown] = useState<Record<Field, boolean>>({ current: false, next: false, repeat: false });

@@ -27,9 +27,8 @@ import PaletteIcon from '@mui/icons-material/Palette';
 import PersonIcon from '@mui/icons-material/Person';
 import ShieldIcon from '@mui/icons-material/Shield';
 import type { JsonObject } from '../../api/ApiService';
-import { useCloseDialog, useStillShown } from '../../components/dialogBasics';
 import { appLanguages, useT } from '../../i18n';
-import { useNavigator } from '../../navigation';
+import { useNavigator, useRoute, useStillShown } from '../../navigation';
 import { useAuth, useLanguage, useSync, useThemeState } from '../../providers/AppProviders';
 import { AppThemeMode } from '../../theme';
 import { TenantSetupPage } from '../session/TenantSetupPage';
@@ -269,7 +268,8 @@ function LanguageCard() {
 function LanguageSheet() {
   const t = useT();
   const language = useLanguage();
-  const close = useCloseDialog();
+  const route = useRoute();
+  const close = (result?: unknown) => route?.close(result);
   const stillShown = useStillShown();
   const current = language.locale.split(/[-_]/)[0];
   return (

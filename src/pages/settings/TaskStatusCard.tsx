@@ -7,9 +7,8 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import FolderIcon from '@mui/icons-material/Folder';
 import type { JsonObject } from '../../api/ApiService';
 import { ApiFormatError } from '../../api/ApiException';
-import { useStillShown } from '../../components/dialogBasics';
 import { useT } from '../../i18n';
-import { useMessenger } from '../../navigation';
+import { useMessenger, useStillShown } from '../../navigation';
 import { useAppStates } from '../../providers/AppProviders';
 import { cardLoadState, CardNote, SettingsCard, useCardLoad } from './settingsKit';
 

@@ -10,9 +10,8 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import SyncIcon from '@mui/icons-material/Sync';
 import type { JsonObject } from '../../api/ApiService';
-import { useStillShown } from '../../components/dialogBasics';
 import { useT } from '../../i18n';
-import { useMessenger } from '../../navigation';
+import { useMessenger, useStillShown } from '../../navigation';
 import { useAppStates } from '../../providers/AppProviders';
 import {
   DASHBOARD_WIDGETS,
@@ -61,7 +60,7 @@ export function TenantSettingsCard() {
   /** Saves one key; returns once the request has ended and the card shows its outcome. */
   const updateSetting = async (key: string, value: unknown): Promise<void> => {
     const savedText = t('settings.tenantSettingsSaved');
-    const errorTextShown = t('settings.tenantSettingsError');
+    const failedText = t('settings.tenantSettingsError');
     setSaving(true);
     let answer: JsonObject;
     try {
@@ -70,7 +69,7 @@ export function TenantSettingsCard() {
       console.debug('TenantSettingsCard._updateSetting error: ' + String(e));
       if (!stillShown()) return;
       setSaving(false);
-      messenger.showSnackBar(errorTextShown, { variant: 'error' });
+      messenger.showSnackBar(failedText, { variant: 'error' });
       return;
     }
     if (!stillShown()) return;

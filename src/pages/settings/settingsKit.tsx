@@ -6,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { alpha } from '@mui/material/styles';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { errorText } from '../../components/dialogBasics';
 
 /** Status colours of the cards. */
 export const STATUS_COLORS = {
@@ -212,7 +211,7 @@ export function useCardLoad<T>(load: () => Promise<T>): CardLoad<T> {
         if (live) setState({ data, loading: false, error: null });
       },
       (e) => {
-        if (live) setState((s) => ({ ...s, loading: false, error: errorText(e) }));
+        if (live) setState((s) => ({ ...s, loading: false, error: String(e) }));
       },
     );
     return () => {

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import { PushedPageBar } from '../../components/PlaceholderPage';
+import { PageAppBar } from '../../components/PageAppBar';
 import { useT } from '../../i18n';
 import { useAppStates } from '../../providers/AppProviders';
 import { SaveButton, useSaveAndClose } from './saveAndClose';
@@ -29,7 +29,7 @@ export function ResetPasswordPage({ userId, userName, onSaved }: ResetPasswordPa
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PushedPageBar title={t('users.resetPassword')} />
+      <PageAppBar title={t('users.resetPassword')} />
       <Box
         sx={{
           p: 2,

@@ -11,7 +11,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import type { JsonObject } from '../../api/ApiService';
 import { ApiFormatError } from '../../api/ApiException';
-import { PushedPageBar } from '../../components/PlaceholderPage';
+import { PageAppBar } from '../../components/PageAppBar';
 import { useT } from '../../i18n';
 import { useAppStates } from '../../providers/AppProviders';
 import { textOf } from '../../utils/workOrders';
@@ -165,7 +165,7 @@ export function UserEditorPage({ user, technicians, onSaved }: UserEditorPagePro
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PushedPageBar title={isNew ? t('users.newUser') : t('users.editUser')} />
+      <PageAppBar title={isNew ? t('users.newUser') : t('users.editUser')} />
       <Box
         sx={{
           flex: 1,

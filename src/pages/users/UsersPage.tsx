@@ -14,10 +14,10 @@ import KeyIcon from '@mui/icons-material/Key';
 import PersonIcon from '@mui/icons-material/Person';
 import ShieldIcon from '@mui/icons-material/Shield';
 import type { JsonObject } from '../../api/ApiService';
-import { errorText, openConfirmDialog, useStillShown } from '../../components/dialogBasics';
-import { PushedPageBar } from '../../components/PlaceholderPage';
+import { openConfirmDialog } from '../../components/ConfirmDialog';
+import { PageAppBar } from '../../components/PageAppBar';
 import { useT } from '../../i18n';
-import { pageRoute, useMessenger, useNavigator } from '../../navigation';
+import { pageRoute, useMessenger, useNavigator, useStillShown } from '../../navigation';
 import { useAuth } from '../../providers/AppProviders';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ResetPasswordPage } from './ResetPasswordPage';
@@ -68,7 +68,7 @@ export function UsersPage() {
     } catch (e) {
       if (!current()) return;
       setLoading(false);
-      setLoadError(errorText(e));
+      setLoadError(String(e));
     }
   }, [api, stillShown]);
 
@@ -114,7 +114,7 @@ export function UsersPage() {
     try {
       await api.deleteUser(id);
     } catch (e) {
-      if (stillShown()) messenger.showSnackBar(`${failed}: ${errorText(e)}`, { variant: 'error' });
+      if (stillShown()) messenger.showSnackBar(`${failed}: ${String(e)}`, { variant: 'error' });
       return;
     }
     if (stillShown()) void load();
@@ -179,7 +179,7 @@ export function UsersPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PushedPageBar
+      <PageAppBar
         title={t('users.title')}
         actions={
           isAdmin ? (

@@ -3,9 +3,8 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { errorText, useCloseDialog, useStillShown } from '../../components/dialogBasics';
 import { useT } from '../../i18n';
-import { useMessenger } from '../../navigation';
+import { useMessenger, useRoute, useStillShown } from '../../navigation';
 
 /**
  * `saving` is set while the request is on its way; `save` ignores a second call meanwhile. The
@@ -16,7 +15,8 @@ export function useSaveAndClose(onSaved: () => void): {
   save(failedText: string, request: () => Promise<unknown>): Promise<void>;
 } {
   const messenger = useMessenger();
-  const close = useCloseDialog();
+  const route = useRoute();
+  const close = (result?: unknown) => route?.close(result);
   const stillShown = useStillShown();
   const [saving, setSaving] = useState(false);
 
@@ -28,7 +28,7 @@ export function useSaveAndClose(onSaved: () => void): {
     } catch (e) {
       if (!stillShown()) return;
       setSaving(false);
-      messenger.showSnackBar(`${failedText}: ${errorText(e)}`, { variant: 'error' });
+      messenger.showSnackBar(`${failedText}: ${String(e)}`, { variant: 'error' });
       return;
     }
     if (!stillShown()) return;
