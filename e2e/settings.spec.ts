@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
 import {
+  addLine,
   addVirtualAuthenticator,
   apiHeaders,
   apiToken,
@@ -130,15 +131,8 @@ test('the sync button sends a change that is still waiting', async ({ page, cont
   test.setTimeout(120_000);
   await signIn(page);
   await openOrder(page, '24050');
-  const tile = page.getByTestId('chapter-tile').first();
   await context.setOffline(true);
-  await tile.getByRole('button', { name: tx('orders.addMaterial') }).click();
-  const d = page.getByRole('dialog').last();
-  await d.getByLabel(tx('common.description')).fill('Ánodo de zinc');
-  await d.getByLabel(tx('orders.quantityLabel')).fill('1');
-  await d.getByLabel(tx('orders.priceLabel')).fill('12');
-  await d.getByRole('button', { name: tx('common.add') }).click();
-  await expect(tile.getByTestId('material-row').filter({ hasText: 'Ánodo de zinc' })).toBeVisible();
+  await addLine(page, 'Ánodo de zinc', '1', '12');
 
   // The replay when the network returns is refused once: the change keeps waiting.
   await hook(request, 'POST', 'fail', {
