@@ -71,6 +71,26 @@ test.describe('company code', () => {
     expect(login?.body).toMatchObject({ subdomain: 'demo', username: 'tecnico' });
   });
 
+  test('a code that cannot name a host is refused on the page, with nothing stored or sent', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: tx('tenant.title') })).toBeVisible();
+    for (const code of ['demo⛵', 'شركة', 'náutica', 'a'.repeat(40_000)]) {
+      await companyField(page).fill(code);
+      await page.getByRole('button', { name: tx('tenant.submit') }).click();
+      await expect(page.getByRole('alert')).toHaveText(tx('tenant.errorInvalid'));
+      await expect(loginPage(page)).toHaveCount(0);
+    }
+    expect(await page.evaluate(() => localStorage.getItem('marvik_subdomain'))).toBeNull();
+    expect((await requestLog(page.request)).filter((e) => e.path.startsWith('/auth'))).toEqual([]);
+
+    // Corrected, it is taken.
+    await companyField(page).fill('demo');
+    await page.getByRole('button', { name: tx('tenant.submit') }).click();
+    await expect(loginPage(page)).toBeVisible();
+  });
+
   test('changing the company asks first, signs out and shows the new code', async ({ page }) => {
     await enterCompany(page);
     const changePage = page.locator('[data-route-name="tenantChange"]');

@@ -146,6 +146,52 @@ test('a closed order is locked when the company does not allow editing finalized
   await expect(sheet.getByRole('button', { name: 'Eliminar' })).toHaveCount(0);
 });
 
+test('at 360 px the header shows the whole number at full size beside all four badges', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const wo = await order(request, 'wo-0001');
+  await hook(request, 'POST', 'respond', {
+    method: 'GET',
+    path: '/pwa/work-orders/wo-0001',
+    match: 'exact',
+    times: -1,
+    body: { data: { ...wo, created_in_ostrel: true } },
+  });
+  await hook(request, 'POST', 'respond', {
+    method: 'GET',
+    path: '/pwa/work-orders/wo-0001/sync-status',
+    times: -1,
+    body: { data: { has_pending_approval: true, has_rejected: true, last_rejection_reason: 'Sin firma' } },
+  });
+  await signIn(page);
+  await openOrder(page, '24001');
+  const header = page.getByTestId('order-top-bar');
+  const badges = header.getByTestId('order-badges').locator(':scope > div');
+  await expect(badges).toHaveCount(4);
+  await expect(badges.last()).toHaveText('Rechazada');
+
+  const title = header.locator('h1 [data-font-size]');
+  await expect(title).toHaveText('OT #24001');
+  await expect(title).toHaveAttribute('data-font-size', '16');
+  // Not cut: the text needs no more room than it has.
+  expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+  const box = (await title.boundingBox())!;
+  expect(box.width).toBeGreaterThan(40);
+  for (const badge of await badges.all()) {
+    const b = (await badge.boundingBox())!;
+    expect(b.x + b.width).toBeLessThanOrEqual(360);
+    const overlaps =
+      b.x < box.x + box.width && box.x < b.x + b.width && b.y < box.y + box.height && box.y < b.y + b.height;
+    expect(overlaps).toBe(false);
+    const text = badge.locator(':scope > span > span');
+    expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+});
+
 test('finishing an order in progress closes it and shows it closed', async ({ page, request }) => {
   await signIn(page);
   await openOrder(page, '24001');

@@ -14,7 +14,10 @@ describe('server dates', () => {
     ['2025-06-02T09:36:00Z', 'es', '2 jun 2025, 09:36'],
     ['2025-06-02T23:30:00Z', 'es', '2 jun 2025, 23:30'], // shown in UTC, not moved to local time
     ['2025-06-02T09:36:00', 'en', '2 Jun 2025, 09:36'],
-    ['2025-06-02T01:00:00+02:00', 'es', '1 jun 2025, 23:00'],
+    // An offset moves no field either: the text's own wall clock is what the user reads.
+    ['2025-06-02T01:00:00+02:00', 'es', '2 jun 2025, 01:00'],
+    ['2025-06-01T23:30:00-05:00', 'es', '1 jun 2025, 23:30'],
+    ['2025-06-01T23:30:00.123+0530', 'fr', '1 juin 2025, 23:30'],
     ['2025-03-30T02:30:00', 'es', '30 mar 2025, 02:30'], // a summer-time gap in Madrid
     ['2025-06-02', 'de', '2 Juni 2025, 00:00'],
   ])('%s in %s is %s', (text, locale, want) => {
@@ -25,8 +28,16 @@ describe('server dates', () => {
     expect(formatServerDate(v, 'es')).toBeNull();
   });
 
-  it('a text that is not a date is shown as it stands', () => {
-    expect(formatServerDate('mañana', 'es')).toBe('mañana');
+  it.each([['mañana'], ['2025-02-30T10:00:00Z'], ['2025-06-01T24:00:00'], ['2025-13-01']])(
+    '%s is not a date and is shown as it stands',
+    (text) => {
+      expect(formatServerDate(text, 'es')).toBe(text);
+    },
+  );
+
+  it('29 February exists only in leap years', () => {
+    expect(formatServerDate('2024-02-29T08:00:00Z', 'es', 'dateTime')).toBe('29 feb 2024, 08:00');
+    expect(formatServerDate('2025-02-29T08:00:00Z', 'es')).toBe('2025-02-29T08:00:00Z');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Dates of the back end as the screens show them: the wall-clock fields an ISO-8601 text names,
-// formatted in the screen's language with no move to the device's time zone.
+// as written, formatted in the screen's language. No time zone is applied: neither the device's
+// nor the offset the text carries.
 import { format } from 'date-fns';
 import { ca, de, enUS, es, eu, fr, gl, it, pt, type Locale } from 'date-fns/locale';
 
@@ -22,34 +23,26 @@ export interface WallClock {
   minute: number;
 }
 
+/** Days of a month (1 to 12) of the Gregorian calendar. */
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
 /**
- * The wall-clock time an ISO-8601 text names: a text without zone or with "Z" as written (no
- * conversion to the device's time zone), one with another offset moved to UTC. Null when the text
- * is not such a date.
+ * The wall-clock time an ISO-8601 text names, exactly as written: the zone designator ("Z",
+ * "+02:00", none) is accepted but moves no field, so "2025-06-01T23:30:00Z" and
+ * "2025-06-01T23:30:00+02:00" both read 1 June 2025, 23:30 whatever the device's time zone. Null
+ * when the text is not such a date (also a day the month does not have, or an hour past 23).
  */
 export function isoWallClock(text: string): WallClock | null {
   const m = ISO.exec(text.trim());
   if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', zone] = m;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
   const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
-  let offsetMin = 0;
-  if (zone && zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-  }
-  // Field arithmetic in UTC, where no summer-time change can move a field.
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute - offsetMin, 0, 0);
-  return {
-    year: utc.getUTCFullYear(),
-    month: utc.getUTCMonth() + 1,
-    day: utc.getUTCDate(),
-    hour: utc.getUTCHours(),
-    minute: utc.getUTCMinutes(),
-  };
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return { year, month, day, hour, minute };
 }
 
 /**

@@ -23,6 +23,7 @@ import { brandOrange } from '../../theme';
 import { useNavigator, useRoute } from '../../navigation';
 import { useAuth } from '../../providers/AppProviders';
 import { CompanyDataService } from '../../services/CompanyDataService';
+import { isCompanyCode } from '../../utils/companyCode';
 
 export interface TenantSetupPageProps {
   /** Change of company (pushed page) instead of the first set-up (home page). */
@@ -122,6 +123,11 @@ export function TenantSetupPage({ isChange = false }: TenantSetupPageProps) {
     const value = code.trim();
     if (value === '') {
       setError(t('tenant.errorEmpty'));
+      return;
+    }
+    // A code that cannot name a host would only fail later, at sign-in, as a lost connection.
+    if (!isCompanyCode(value)) {
+      setError(t('tenant.errorInvalid'));
       return;
     }
     const stored = auth.subdomain;

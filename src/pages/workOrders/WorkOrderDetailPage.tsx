@@ -31,7 +31,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import { OstrelModule } from '../../api/records';
-import { AppBadge } from '../../components/AppBadge';
+import { AppBadge, type AppBadgeVariant } from '../../components/AppBadge';
 import { AppButton } from '../../components/AppButton';
 import { AutoFitText } from '../../components/AutoFitText';
 import { LocalDb } from '../../data/LocalDb';
@@ -529,24 +529,48 @@ function PullToRefreshBody({ onRefresh, children }: { onRefresh: () => Promise<v
   );
 }
 
+/**
+ * The pinned top bar. The order number comes first and is never cut while it fits the bar at the
+ * smallest size: the badges share its row while they fit beside it and otherwise move to a second
+ * row, wrapping there (a badge wider than the whole row is cut with an ellipsis).
+ */
 function TopBar({ order, syncStatus }: { order: Json; syncStatus: Json | null }) {
   const t = useT();
   const theme = useTheme();
   const route = useRoute();
   const nav = useNavigator();
   const status = order.status;
-  const small = (node: ReactNode, size: number) => (
-    <Box sx={{ flexShrink: 0, '& > span': { fontSize: size } }}>{node}</Box>
+  const number = workOrderNumberLabel(order);
+  const badge = (variant: AppBadgeVariant, text: string, size: number, testId?: string) => (
+    <Box
+      sx={{
+        display: 'flex',
+        minWidth: 0,
+        maxWidth: '100%',
+        '& > span': { fontSize: size, maxWidth: '100%' },
+      }}
+    >
+      <AppBadge variant={variant}>
+        <Box
+          component="span"
+          data-testid={testId}
+          sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {text}
+        </Box>
+      </AppBadge>
+    </Box>
   );
   const reason = syncStatus?.last_rejection_reason;
   return (
     <Box
       component="header"
+      data-testid="order-top-bar"
       sx={{
         position: 'sticky',
         top: 0,
         zIndex: 2,
-        height: 56,
+        minHeight: 56,
         display: 'flex',
         alignItems: 'center',
         gap: '6px',
@@ -573,30 +597,70 @@ function TopBar({ order, syncStatus }: { order: Json; syncStatus: Json | null })
       >
         <AssignmentIcon sx={{ color: '#FFFFFF', fontSize: 22 }} />
       </Box>
-      <Box component="h1" sx={{ m: 0, flex: 1, minWidth: 0, display: 'flex' }}>
-        <AutoFitText
-          text={workOrderNumberLabel(order)}
-          fontSize={16}
-          minFontSize={9}
-          fontWeight={600}
-          sx={{ flex: 1 }}
-        />
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          columnGap: '6px',
+          rowGap: '4px',
+          py: '6px',
+        }}
+      >
+        <Box
+          component="h1"
+          sx={{
+            m: 0,
+            flex: '1 1 auto',
+            minWidth: 0,
+            maxWidth: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <AutoFitText text={number} fontSize={16} minFontSize={9} fontWeight={600} />
+          {/* Sizes the title by its number at full size, whatever size the number is drawn at,
+              so the row is laid out the same before and after the text is fitted. */}
+          <Box
+            component="span"
+            aria-hidden
+            sx={{
+              height: 0,
+              overflow: 'hidden',
+              visibility: 'hidden',
+              whiteSpace: 'nowrap',
+              fontSize: 16,
+              fontWeight: 600,
+            }}
+          >
+            {number}
+          </Box>
+        </Box>
+        <Box
+          data-testid="order-badges"
+          sx={{
+            ml: 'auto',
+            minWidth: 0,
+            maxWidth: '100%',
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            gap: '6px',
+          }}
+        >
+          {badge(statusBadgeVariant(status), statusLabel(t, status), 11, 'status-badge')}
+          {order.created_in_ostrel === true && badge('info', t('orders.createdInOstrel'), 10)}
+          {syncStatus?.has_pending_approval === true && badge('warning', t('orders.pendingApproval'), 10)}
+          {syncStatus?.has_rejected === true && (
+            <Tooltip title={typeof reason === 'string' ? reason : ''}>
+              {badge('danger', t('orders.rejected'), 10)}
+            </Tooltip>
+          )}
+        </Box>
       </Box>
-      {small(
-        <AppBadge variant={statusBadgeVariant(status)}>
-          <span data-testid="status-badge">{statusLabel(t, status)}</span>
-        </AppBadge>,
-        11,
-      )}
-      {order.created_in_ostrel === true &&
-        small(<AppBadge variant="info">{t('orders.createdInOstrel')}</AppBadge>, 10)}
-      {syncStatus?.has_pending_approval === true &&
-        small(<AppBadge variant="warning">{t('orders.pendingApproval')}</AppBadge>, 10)}
-      {syncStatus?.has_rejected === true && (
-        <Tooltip title={typeof reason === 'string' ? reason : ''}>
-          {small(<AppBadge variant="danger">{t('orders.rejected')}</AppBadge>, 10)}
-        </Tooltip>
-      )}
     </Box>
   );
 }

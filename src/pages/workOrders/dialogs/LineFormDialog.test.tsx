@@ -90,6 +90,12 @@ describe('line form dialog', () => {
     fireEvent.change(byId('line-price'), { target: { value: '1e999' } });
     expect(screen.getByText('orders.invalidPrice')).toBeTruthy();
     expect(screen.queryByText('orders.invalidQuantity')).toBeNull();
+    fireEvent.change(byId('line-quantity'), { target: { value: '1e308' } });
+    fireEvent.change(byId('line-price'), { target: { value: '10' } });
+    expect(screen.getByText('orders.invalidQuantity')).toBeTruthy();
+    expect(screen.getByText('orders.invalidPrice')).toBeTruthy();
+    expect(addButton().disabled).toBe(true);
+    fireEvent.change(byId('line-quantity'), { target: { value: '' } });
     fireEvent.change(byId('line-price'), { target: { value: '' } });
     fireEvent.click(addButton());
     expect(await answer).toEqual({
@@ -173,6 +179,11 @@ describe('line values', () => {
     ['2,5', '0,1', 2.5, 0.1],
     ['x', '1', null, 1],
     ['1', 'Infinity', 1, null],
+    // Each number is fine, their total is not.
+    ['1e308', '10', null, null],
+    ['-1e308', '1e10', null, null],
+    ['1e308', '1', 1e308, 1],
+    ['1e308', '', 1e308, 0],
   ])('quantity %j and price %j read as %j and %j', (q, p, quantity, unitPrice) => {
     expect(readLineNumbers(q, p)).toEqual({ quantity, unitPrice });
   });

@@ -82,17 +82,24 @@ export function articleOfLine(line: Json | null): Json | null {
   };
 }
 
-/** What the quantity and price texts read as; null marks a field that is not a number. */
+/**
+ * What the quantity and price texts read as; null marks a field that is not a number. Two numbers
+ * whose total is too large for a number (1e308 × 10) are both refused: the line could be neither
+ * sent nor shown.
+ */
 export function readLineNumbers(
   quantity: string,
   price: string,
 ): { quantity: number | null; unitPrice: number | null } {
   const q = readDecimalField(quantity);
   const p = readDecimalField(price);
-  return {
+  const out = {
     quantity: q.kind === 'empty' ? 1 : q.kind === 'number' ? q.value : null,
     unitPrice: p.kind === 'empty' ? 0 : p.kind === 'number' ? p.value : null,
   };
+  if (out.quantity !== null && out.unitPrice !== null && !Number.isFinite(out.quantity * out.unitPrice))
+    return { quantity: null, unitPrice: null };
+  return out;
 }
 
 /** The dialog's answer for these values. */
