@@ -4,8 +4,16 @@
 // on that first use, so SQLite stays out of the start-up bundle.
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { persistentStorage } from '../platform/storage';
-import { DB_FILE_NAME, SCHEMA_STATEMENTS, SCHEMA_VERSION } from './schema';
-import type { SqlDriver } from './SqlDriver';
+import {
+  DB_FILE_NAME,
+  RECORD_TABLES,
+  SCHEMA_STATEMENTS,
+  SCHEMA_VERSION,
+  dropSearchIndexStatements,
+  searchIndexParts,
+  searchIndexStatements,
+} from './schema';
+import type { SqlDriver, SqlStatement } from './SqlDriver';
 
 /** What a driver can tell while it opens. */
 export interface DriverEvents {
@@ -65,6 +73,10 @@ export class DbConnection extends ChangeNotifier {
           { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
         ]);
       }
+      // The search indexes stay exact only when the rows that INSERT OR REPLACE removes fire the
+      // delete triggers too.
+      await driver.exec('PRAGMA recursive_triggers = ON');
+      await ensureSearchIndexes(driver);
       this._setPhase('open', null);
       return driver;
     } catch (e) {
@@ -79,6 +91,24 @@ export class DbConnection extends ChangeNotifier {
     this._error = error;
     this.notifyListeners();
   }
+}
+
+/**
+ * Creates the search index of every record table that lacks one (a new store, or a store made
+ * before the indexes existed) and fills it from the rows already stored; one transaction.
+ */
+async function ensureSearchIndexes(driver: SqlDriver): Promise<void> {
+  const rows = await driver.query("SELECT name FROM sqlite_master WHERE type IN ('table', 'trigger')");
+  const present = new Set(rows.map((r) => String(r.name)));
+  const statements: SqlStatement[] = [];
+  for (const table of RECORD_TABLES) {
+    const [index, ...triggers] = searchIndexParts(table);
+    if (present.has(index) && triggers.every((t) => present.has(t))) continue;
+    // A part missing means the index may have missed changes: it is made anew.
+    for (const sql of [...dropSearchIndexStatements(table), ...searchIndexStatements(table)])
+      statements.push({ sql });
+  }
+  await driver.batch(statements);
 }
 
 /** The browser's connection: the worker over the OPFS file, after asking for persistent storage. */

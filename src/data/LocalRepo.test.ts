@@ -7,7 +7,7 @@ import { DbConnection, LocalDb, type DriverFactory } from './LocalDb';
 import { LocalRepo, type Json, type QueueRecord } from './LocalRepo';
 import { NodeSqlDriver, inMemoryDriverFactory } from './nodeDriver';
 import { SearchText } from './SearchText';
-import type { RecordTable } from './schema';
+import { RECORD_TABLES, SCHEMA_STATEMENTS, type RecordTable } from './schema';
 import type { SqlDriver } from './SqlDriver';
 
 const updatedAt = (r: Json) => (r.updated_at == null ? null : String(r.updated_at));
@@ -54,7 +54,9 @@ describe('LocalDb', () => {
     const rows = await sql.query(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
-    expect(rows.map((r) => r.name)).toEqual([
+    const searchParts = new Set(RECORD_TABLES.map((t) => `${t}_search`));
+    const isSearchPart = (name: string) => [...searchParts].some((p) => name.startsWith(p));
+    expect(rows.map((r) => String(r.name)).filter((n) => !isSearchPart(n))).toEqual([
       'clients',
       'idx_clients_search',
       'idx_clients_updated',
@@ -327,6 +329,193 @@ describe('record tables', () => {
     const rows = Array.from({ length: 10_000 }, (_, i) => ({ id: i, name: `n${i}` }));
     await repo.putItems('clients', rows, SearchText.forClient, updatedAt);
     expect(await repo.countItems('clients')).toBe(10_000);
+  });
+});
+
+describe('search index', () => {
+  /** What every search must answer: the ids that a LIKE over the rows themselves finds. */
+  async function likeIds(table: RecordTable, query: string): Promise<string[]> {
+    const q = query.trim();
+    const rows =
+      q === ''
+        ? await sql.query(`SELECT id FROM ${table}`)
+        : await sql.query(`SELECT id FROM ${table} WHERE searchText LIKE ?`, [`%${q.toLowerCase()}%`]);
+    return rows.map((r) => String(r.id)).sort();
+  }
+
+  async function foundIds(table: RecordTable, query: string): Promise<string[]> {
+    return (await repo.searchItems(table, query)).map((r) => String(r.id)).sort();
+  }
+
+  /** Fails when the index no longer matches its table. */
+  async function checkIndex(table: RecordTable): Promise<void> {
+    // Rank 1: the index is also checked against the rows of the table.
+    await sql.exec(`INSERT INTO ${table}_search (${table}_search, rank) VALUES ('integrity-check', 1)`);
+  }
+
+  const CLIENTS: Json[] = [
+    { id: 'c1', name: 'Náutica Sur', code: 'C_1', city: 'Cádiz' },
+    { id: 'c2', name: 'NAUTICA NORTE', code: 'C21', city: 'Gijón' },
+    { id: 'c3', name: '100% Motor', code: 'X', address: 'Avenida del Puerto, 3' },
+    { id: 'c4', name: 'Pedro Álvarez', email: 'pedro@correo.es', address: 'Paseo del Puerto' },
+    { id: 'c5', name: 'Seán O"Brien', phone: '+34 600 111 222' },
+    { id: 'c6', name: 'Motores AND Velas', code: 'NEAR*' },
+    { id: 'c7', name: 'Ñandú Charter', country: 'España' },
+    { id: 'c8', name: 'ab' },
+    { id: 'c9' },
+    { id: 'c10', name: 'Ἀθῆναι Marine', city: 'ΑΘΗΝΑ' },
+  ];
+
+  it.each([
+    [''],
+    ['   '],
+    ['náutica'],
+    ['NÁUTICA'],
+    ['nautica'],
+    ['álvarez'],
+    ['ÁLVAREZ'],
+    ['puerto'],
+    ['del puerto'],
+    ['  del   puerto '],
+    ['c_1'],
+    ['n%sur'],
+    ['100%'],
+    ['mot%velas'],
+    ['velas%mot'],
+    ['m_tor'],
+    ['e%e%e'],
+    ['%%%'],
+    ['___'],
+    ['ab'],
+    ['x'],
+    ['"'],
+    ['o"brien'],
+    ['"brien'],
+    ['and'],
+    ['near*'],
+    ['mot*'],
+    ['600 111'],
+    ['ñandú'],
+    ['españa'],
+    ['αθηνα'],
+    ['ἀθῆναι'],
+    ['zzz'],
+    ["' or 1=1 --"],
+  ])('"%s" finds exactly what LIKE finds', async (query) => {
+    await repo.putItems('clients', CLIENTS, SearchText.forClient, updatedAt);
+    expect(await foundIds('clients', query)).toEqual(await likeIds('clients', query));
+  });
+
+  it('stays exact through every kind of write', async () => {
+    const queries = ['puerto', 'motor', 'náutica', 'velero', 'brisa'];
+    const same = async () => {
+      for (const table of ['clients', 'work_orders'] as const) {
+        await checkIndex(table);
+        for (const q of queries) expect(await foundIds(table, q)).toEqual(await likeIds(table, q));
+      }
+    };
+    await repo.putItems('clients', CLIENTS, SearchText.forClient, updatedAt);
+    await same();
+    // Written again: one renamed, one unchanged.
+    await repo.putItems(
+      'clients',
+      [{ id: 'c3', name: 'Velero Brisa' }, CLIENTS[3]],
+      SearchText.forClient,
+      updatedAt,
+    );
+    expect(await foundIds('clients', 'motor')).toEqual(['c6']);
+    expect(await foundIds('clients', 'velero')).toEqual(['c3']);
+    await same();
+    await repo.putItem('wo-1', { id: 'wo-1' }, { searchText: 'motor de babor' });
+    await repo.putItemsBatch([
+      { id: 'wo-1', data: { id: 'wo-1' }, columns: { searchText: 'brisa' } },
+      { id: 'wo-2', data: { id: 'wo-2' }, columns: { searchText: 'náutica motor' } },
+    ]);
+    await repo.putItem('wo-2', { id: 'wo-2' });
+    expect(await foundIds('work_orders', 'motor')).toEqual([]);
+    await same();
+    // Statements that other code may write: a replace, an update, a delete.
+    await sql.exec('INSERT OR REPLACE INTO clients (id, data, searchText) VALUES (?, ?, ?)', [
+      'c4',
+      '{"id":"c4"}',
+      'velero',
+    ]);
+    await sql.exec('UPDATE clients SET searchText = ? WHERE id = ?', ['brisa del puerto', 'c1']);
+    await sql.exec('DELETE FROM clients WHERE id = ?', ['c5']);
+    await same();
+    // A change of company empties the tables and their indexes.
+    await repo.useCompany('otra');
+    expect(await foundIds('clients', 'puerto')).toEqual([]);
+    await repo.putItems('clients', CLIENTS.slice(0, 4), SearchText.forClient, updatedAt);
+    await same();
+  });
+
+  it('is made and filled for a store written before it existed, keeping every row', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ostrel-db-'));
+    try {
+      const file = join(dir, 'ostrel_offline.db');
+      const old = new NodeSqlDriver(file);
+      await old.batch([
+        ...SCHEMA_STATEMENTS.map((sql) => ({ sql })),
+        { sql: 'PRAGMA user_version = 1' },
+        ...CLIENTS.map((c) => ({
+          sql: 'INSERT INTO clients (id, data, searchText) VALUES (?, ?, ?)',
+          params: [String(c.id), JSON.stringify(c), SearchText.forClient(c)],
+        })),
+        {
+          sql: 'INSERT INTO work_orders (id, data, searchText) VALUES (?, ?, ?)',
+          params: ['wo-1', '{"id":"wo-1","status":"open"}', 'motor de babor'],
+        },
+      ]);
+      await old.close();
+
+      const conn = new DbConnection(async () => new NodeSqlDriver(file));
+      const reopened = new LocalRepo(new LocalDb(conn));
+      const db = await conn.open();
+      try {
+        expect(await reopened.countItems('clients')).toBe(CLIENTS.length);
+        expect((await reopened.searchItems('clients', 'puerto')).map((r) => r.id).sort()).toEqual([
+          'c3',
+          'c4',
+        ]);
+        expect(await reopened.searchItems('work_orders', 'babor')).toEqual([{ id: 'wo-1', status: 'open' }]);
+        for (const t of RECORD_TABLES)
+          await db.exec(`INSERT INTO ${t}_search (${t}_search, rank) VALUES ('integrity-check', 1)`);
+        // An index that lost one of its triggers is made anew at the next opening.
+        await db.exec('DROP TRIGGER clients_search_update');
+        await db.exec('UPDATE clients SET searchText = ? WHERE id = ?', ['velero', 'c1']);
+      } finally {
+        await db.close();
+      }
+      const third = new DbConnection(async () => new NodeSqlDriver(file));
+      const db3 = await third.open();
+      try {
+        expect(
+          (await new LocalRepo(new LocalDb(third)).searchItems('clients', 'velero')).map((r) => r.id),
+        ).toEqual(['c1']);
+        await db3.exec(`INSERT INTO clients_search (clients_search, rank) VALUES ('integrity-check', 1)`);
+      } finally {
+        await db3.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a listing', ''],
+    ['an indexed search', 'roto'],
+    ['a short search', 'ro'],
+  ])('%s fails on a record that is not a JSON object, naming it', async (_what, query) => {
+    await repo.putItems('clients', [{ id: 'ok', name: 'roto' }], SearchText.forClient, updatedAt);
+    for (const data of ['[1,2]', '{"a":1},{"b":2}', 'not json']) {
+      await sql.exec('INSERT OR REPLACE INTO clients (id, data, searchText) VALUES (?, ?, ?)', [
+        'bad',
+        data,
+        'roto',
+      ]);
+      await expect(repo.searchItems('clients', query)).rejects.toThrow('invalid_record:clients:bad');
+    }
   });
 });
 

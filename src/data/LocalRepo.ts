@@ -9,9 +9,13 @@ import type { LocalDb } from './LocalDb';
 import {
   PHOTO_COLUMNS,
   QUEUE_COLUMNS,
+  RECORD_COLUMNS,
   RECORD_TABLES,
   type PhotoColumn,
   type QueueColumn,
+  dropSearchIndexStatements,
+  searchIndexName,
+  searchIndexStatements,
   type RecordTable,
 } from './schema';
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './SqlDriver';
@@ -95,6 +99,14 @@ const SERVER_CACHE_TABLES = [
   'default_chapters',
 ] as const;
 
+/** Empties a table; a record table's search index is made anew instead of emptied row by row. */
+function emptyTableStatements(table: (typeof SERVER_CACHE_TABLES)[number]): SqlStatement[] {
+  if (table === 'client_vessels') return [{ sql: `DELETE FROM ${table}` }];
+  return [...dropSearchIndexStatements(table), `DELETE FROM ${table}`, ...searchIndexStatements(table)].map(
+    (sql) => ({ sql }),
+  );
+}
+
 function recordTable(name: string): RecordTable {
   const t = RECORD_TABLES.find((x) => x === name);
   if (!t) throw new Error(`unknown_table:${name}`);
@@ -134,6 +146,20 @@ function decodeRecord(table: string, row: SqlRow): Json {
   return value;
 }
 
+/**
+ * The trigram-index query that finds every row a LIKE of the query can match: each run of three
+ * or more characters between the wildcards "%" and "_" as one quoted phrase, all of them
+ * required. The index folds letter case, so it finds a superset, which the LIKE itself then
+ * narrows. Null when no run is long enough to be looked up.
+ */
+function trigramMatch(query: string): string | null {
+  const runs = query
+    .toLowerCase()
+    .split(/[%_]/)
+    .filter((run) => [...run].length >= 3);
+  return runs.length === 0 ? null : runs.map((run) => `"${run.replace(/"/g, '""')}"`).join(' AND ');
+}
+
 function countOf(rows: SqlRow[]): number {
   const c = rows[0]?.c;
   return c === null || c === undefined ? 0 : Number(c);
@@ -171,9 +197,30 @@ export interface WorkOrderEntry {
   columns?: WorkOrderColumns;
 }
 
+/**
+ * The statement that writes a whole record row over the row of the same id, like INSERT OR
+ * REPLACE: a column not given is NULL afterwards. The row keeps its place, though, so its entry
+ * in the search index is redone only when its search text changed (most rows of a pull).
+ */
+function replaceRowSql(table: RecordTable, columns: readonly string[]): string {
+  const set = RECORD_COLUMNS[table]
+    .filter((c) => c !== 'id')
+    .map((c) => (columns.includes(c) ? `${c} = excluded.${c}` : `${c} = NULL`));
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT (id) DO UPDATE SET ${set.join(', ')}`;
+}
+
+const WORK_ORDER_ROW_SQL = replaceRowSql('work_orders', [
+  'id',
+  'clientId',
+  'vesselId',
+  'data',
+  'searchText',
+  'updatedAt',
+]);
+
 function workOrderStatement({ id, data, columns = {} }: WorkOrderEntry): SqlStatement {
   return {
-    sql: 'INSERT OR REPLACE INTO work_orders (id, clientId, vesselId, data, searchText, updatedAt) VALUES (?, ?, ?, ?, ?, ?)',
+    sql: WORK_ORDER_ROW_SQL,
     params: [
       id,
       textOrNull(columns.clientId),
@@ -215,7 +262,7 @@ export class LocalRepo {
     if (clientId) idFns.push({ col: column(t, ID_COLUMNS[t], 'clientId'), fn: clientId });
     if (vesselId) idFns.push({ col: column(t, ID_COLUMNS[t], 'vesselId'), fn: vesselId });
     const cols = ['id', 'data', 'searchText', ...idFns.map((f) => f.col), 'updatedAt'];
-    const sql = `INSERT OR REPLACE INTO ${t} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    const sql = replaceRowSql(t, cols);
     const statements: SqlStatement[] = [];
     for (const item of items) {
       const id = idText(item.id);
@@ -264,18 +311,44 @@ export class LocalRepo {
   /**
    * Up to 200 records whose search text contains the trimmed, lower-cased query ("%" and "_"
    * keep their LIKE meaning); a blank query lists the first 200 rows.
+   *
+   * A query holding three characters in a row besides "%" and "_" is looked up in the table's
+   * trigram index (`trigramMatch`), and each hit checked with the LIKE on the row itself; a shorter
+   * one (which matches many rows, so the limit comes soon) scans the search-text index, which
+   * holds the search texts without the records. SQLite hands the records over as one JSON array
+   * text, so one string leaves the database instead of 200 rows to be turned into objects.
    */
   async searchItems(table: RecordTable, query: string): Promise<Json[]> {
     const t = recordTable(table);
     const q = query.trim();
+    const pattern = `%${q.toLowerCase()}%`;
+    let picked: { sql: string; params: SqlValue[] };
+    if (q === '') picked = { sql: `SELECT id, data FROM ${t} LIMIT ${SEARCH_LIMIT}`, params: [] };
+    else if (trigramMatch(q) !== null) {
+      const index = searchIndexName(t);
+      picked = {
+        sql: `SELECT r.id, r.data FROM ${index} s CROSS JOIN ${t} r ON r.rowid = s.rowid WHERE s.searchText MATCH ? AND r.searchText LIKE ? LIMIT ${SEARCH_LIMIT}`,
+        params: [trigramMatch(q), pattern],
+      };
+    } else
+      picked = {
+        sql: `SELECT id, data FROM ${t} WHERE rowid IN (SELECT rowid FROM ${t} WHERE searchText LIKE ? LIMIT ${SEARCH_LIMIT})`,
+        params: [pattern],
+      };
     const db = await this.database;
-    const rows =
-      q === ''
-        ? await db.query(`SELECT id, data FROM ${t} LIMIT ${SEARCH_LIMIT}`)
-        : await db.query(`SELECT id, data FROM ${t} WHERE searchText LIKE ? LIMIT ${SEARCH_LIMIT}`, [
-            `%${q.toLowerCase()}%`,
-          ]);
-    return rows.map((r) => decodeRecord(t, r));
+    let records: unknown = null;
+    try {
+      const rows = await db.query(
+        `SELECT json_group_array(json(data)) AS records FROM (${picked.sql})`,
+        picked.params,
+      );
+      records = JSON.parse(String(rows[0]?.records ?? '[]'));
+    } catch {
+      // A record that is not JSON at all fails the statement: the rows one by one name it.
+    }
+    if (Array.isArray(records) && records.every(isObject)) return records;
+    const plain = await db.query(picked.sql, picked.params);
+    return plain.map((r) => decodeRecord(t, r));
   }
 
   async countItems(table: RecordTable): Promise<number> {
@@ -314,7 +387,7 @@ export class LocalRepo {
       ['synced', subdomain],
     );
     await db.batch([
-      ...SERVER_CACHE_TABLES.map((t) => ({ sql: `DELETE FROM ${t}` })),
+      ...SERVER_CACHE_TABLES.flatMap(emptyTableStatements),
       { sql: `DELETE FROM time_entry_photos WHERE ${otherSynced}`, params: ['synced', subdomain] },
       {
         sql: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',

@@ -8,6 +8,15 @@ export const SCHEMA_VERSION = 1;
 export const RECORD_TABLES = ['clients', 'vessels', 'work_orders', 'articles', 'default_chapters'] as const;
 export type RecordTable = (typeof RECORD_TABLES)[number];
 
+/** The columns of each record table, in creation order. */
+export const RECORD_COLUMNS: Record<RecordTable, readonly string[]> = {
+  clients: ['id', 'data', 'searchText', 'updatedAt'],
+  vessels: ['id', 'clientId', 'data', 'searchText', 'updatedAt'],
+  work_orders: ['id', 'clientId', 'vesselId', 'data', 'searchText', 'updatedAt'],
+  articles: ['id', 'data', 'searchText', 'updatedAt'],
+  default_chapters: ['id', 'data', 'searchText', 'updatedAt'],
+};
+
 /** Every column of "time_entry_photos", in creation order. "owner" ties a row to its company and user. */
 export const PHOTO_COLUMNS = [
   'localId',
@@ -86,3 +95,45 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
   'CREATE INDEX idx_sync_wo ON sync_queue (workOrderId)',
   'CREATE INDEX idx_sync_created ON sync_queue (createdAt)',
 ];
+
+/** The search index of a record table. */
+export function searchIndexName(table: RecordTable): string {
+  return `${table}_search`;
+}
+
+/**
+ * The search index of a record table: an FTS5 table over its "searchText" column, split into
+ * trigrams, that answers `searchText LIKE '%…%'` for any pattern holding three characters in a
+ * row without reading every row. It holds no text of its own (the record table is its content,
+ * by rowid) and is kept up to date by triggers on every insert, update and delete of the table.
+ *
+ * Two rules keep it exact: the connection runs with `recursive_triggers` on, so the rows that an
+ * INSERT OR REPLACE removes fire the delete trigger too; and a VACUUM while a record table holds
+ * rows renumbers the rowids the index is keyed by, so the index must be made anew after one.
+ * Emptying a whole table is cheaper by dropping the index and making it again than row by row.
+ */
+export function searchIndexStatements(table: RecordTable): string[] {
+  const index = searchIndexName(table);
+  const remove = `INSERT INTO ${index} (${index}, rowid, searchText) VALUES ('delete', old.rowid, old.searchText);`;
+  const add = `INSERT INTO ${index} (rowid, searchText) VALUES (new.rowid, new.searchText);`;
+  return [
+    `CREATE VIRTUAL TABLE ${index} USING fts5(searchText, content='${table}', content_rowid='rowid', tokenize='trigram', columnsize=0)`,
+    `CREATE TRIGGER ${index}_insert AFTER INSERT ON ${table} BEGIN ${add} END`,
+    `CREATE TRIGGER ${index}_delete AFTER DELETE ON ${table} BEGIN ${remove} END`,
+    `CREATE TRIGGER ${index}_update AFTER UPDATE ON ${table} WHEN old.searchText IS NOT new.searchText OR old.rowid IS NOT new.rowid BEGIN ${remove} ${add} END`,
+    // Fills it from the rows already stored.
+    `INSERT INTO ${index} (${index}) VALUES ('rebuild')`,
+  ];
+}
+
+/** Drops the search index of a record table with its triggers, where they exist. */
+export function dropSearchIndexStatements(table: RecordTable): string[] {
+  const [index, ...triggers] = searchIndexParts(table);
+  return [...triggers.map((t) => `DROP TRIGGER IF EXISTS ${t}`), `DROP TABLE IF EXISTS ${index}`];
+}
+
+/** The names of the search index of a table and of its triggers, as "sqlite_master" lists them. */
+export function searchIndexParts(table: RecordTable): string[] {
+  const index = searchIndexName(table);
+  return [index, `${index}_insert`, `${index}_delete`, `${index}_update`];
+}

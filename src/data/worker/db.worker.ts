@@ -59,26 +59,50 @@ function bind(stmt: PreparedStatement, params: readonly SqlValue[] | undefined):
   if (params && params.length > 0) stmt.bind(params as SqlValue[]);
 }
 
+// Prepared statements by their text, the most recently used last. Parsing a statement costs
+// about as much as running a small one, and the app sends the same few texts again and again.
+const statements = new Map<string, PreparedStatement>();
+const STATEMENT_CACHE_SIZE = 64;
+
+function prepared(sql: string): PreparedStatement {
+  let stmt = statements.get(sql);
+  if (stmt) statements.delete(sql);
+  else stmt = database().prepare(sql);
+  statements.set(sql, stmt);
+  if (statements.size > STATEMENT_CACHE_SIZE) {
+    const [oldest, old] = statements.entries().next().value as [string, PreparedStatement];
+    statements.delete(oldest);
+    old.finalize();
+  }
+  return stmt;
+}
+
+function forgetStatements(): void {
+  for (const stmt of statements.values()) stmt.finalize();
+  statements.clear();
+}
+
 function query(sql: string, params: readonly SqlValue[]): SqlRow[] {
-  const stmt = database().prepare(sql);
+  const stmt = prepared(sql);
   try {
     bind(stmt, params);
     const rows: SqlRow[] = [];
     while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
     return rows;
   } finally {
-    stmt.finalize();
+    // Reset at once: a statement left stepping would keep its read transaction open.
+    stmt.resetNoThrow(true);
   }
 }
 
 function exec(sql: string, params: readonly SqlValue[]): { changes: number } {
   const d = database();
-  const stmt = d.prepare(sql);
+  const stmt = prepared(sql);
   try {
     bind(stmt, params);
     stmt.step();
   } finally {
-    stmt.finalize();
+    stmt.resetNoThrow(true);
   }
   return { changes: Number(d.changes()) };
 }
@@ -131,6 +155,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
       case 'batch':
         return { id: req.id, ok: true, result: batch(req.statements) };
       case 'close':
+        forgetStatements();
         db?.close();
         db = null;
         return { id: req.id, ok: true, result: null };
