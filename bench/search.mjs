@@ -48,11 +48,13 @@ async function buildPage(outDir) {
   });
 }
 
-/** The resident memory of a process and all its descendants, in bytes (Linux /proc). */
-function treeRss(pid) {
+/**
+ * The memory of a process and all its descendants, in bytes (Linux /proc): each process's
+ * proportional share (PSS), so pages that Chromium's processes share are counted once; the
+ * resident size where the share cannot be read.
+ */
+function treeMemory(pid) {
   const children = new Map();
-  let rss = 0;
-  const rssOf = new Map();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
@@ -60,20 +62,32 @@ function treeRss(pid) {
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       if (!children.has(ppid)) children.set(ppid, []);
       children.get(ppid).push(Number(name));
-      const status = readFileSync(`/proc/${name}/status`, 'utf8');
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      rssOf.set(Number(name), kb * 1024);
     } catch {
       // the process ended meanwhile
     }
   }
+  const memoryOf = (p) => {
+    try {
+      const rollup = readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
+      const pss = /^Pss:\s+(\d+)/m.exec(rollup);
+      if (pss) return Number(pss[1]) * 1024;
+    } catch {
+      // not readable: fall back to the resident size
+    }
+    try {
+      return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    } catch {
+      return 0;
+    }
+  };
+  let total = 0;
   const stack = [...(children.get(pid) ?? [])];
   while (stack.length > 0) {
     const p = stack.pop();
-    rss += rssOf.get(p) ?? 0;
+    total += memoryOf(p);
     stack.push(...(children.get(p) ?? []));
   }
-  return rss;
+  return total;
 }
 
 const fmt = (ms) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1));
@@ -121,8 +135,8 @@ async function main() {
     });
     let browserPeak = 0;
     sampler = setInterval(() => {
-      browserPeak = Math.max(browserPeak, treeRss(process.pid));
-    }, 100);
+      browserPeak = Math.max(browserPeak, treeMemory(process.pid));
+    }, 250);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('page error: ' + e.message));
     await page.goto(served.origin + '/');
@@ -199,7 +213,7 @@ async function main() {
         }
       }
     }
-    browserPeak = Math.max(browserPeak, treeRss(process.pid));
+    browserPeak = Math.max(browserPeak, treeMemory(process.pid));
 
     const header = ['rows', 'table', 'query', 'found', 'Chromium med', 'p95', 'native med', 'p95', 'ratio'];
     const lines = results.map((r) => [
@@ -225,7 +239,7 @@ async function main() {
       );
     const nodePeak = process.resourceUsage().maxRSS * 1024;
     console.log(
-      `peak memory: Chromium (all processes) ${MB(browserPeak)} MB, Node with native SQLite ${MB(nodePeak)} MB`,
+      `peak memory: Chromium (all its processes, proportional share) ${MB(browserPeak)} MB; Node with native SQLite (resident) ${MB(nodePeak)} MB`,
     );
 
     const atGoalSizes = results.filter((r) => GOAL_SIZES.includes(r.size));

@@ -28,7 +28,6 @@ import type { AdapterDateFns, PickerTexts } from './frameLocales';
 import { isAppLanguageCode, t, type LanguageProvider } from './i18n';
 import { NavigatorHost, rootMessengerKey, rootNavigatorKey } from './navigation';
 import { LoginPage } from './pages/session/LoginPage';
-import { TenantSetupPage } from './pages/session/TenantSetupPage';
 import type { ActiveServiceProvider } from './providers/ActiveServiceProvider';
 import { AppProviders, type AppStates } from './providers/AppProviders';
 import { AuthProvider } from './providers/AuthProvider';
@@ -154,6 +153,9 @@ function Splash() {
 // earlier, when the browser is idle on the login page), so the first page only waits for what it
 // shows. The service worker precaches those chunks too, so an offline start still has them.
 const loadHomeShell = () => import('./pages/session/HomeShell');
+// The company-code page shows once per device, before the first sign-in: the login page is the
+// one to have ready.
+const TenantSetupPage = lazy(() => import('./pages/session/TenantSetupPage'));
 const HomeShell = lazy(loadHomeShell);
 const VoiceAssistantFab = lazy(() =>
   import('./widgets/VoiceAssistantFab').then((m) => ({ default: m.VoiceAssistantFab })),
@@ -261,7 +263,12 @@ function AppFrame({ states, sessionLoaded }: { states: AppStates; sessionLoaded:
         </Suspense>
       );
   else if (auth.hasTenant) home = <LoginPage />;
-  else home = <TenantSetupPage />;
+  else
+    home = (
+      <Suspense fallback={<Splash />}>
+        <TenantSetupPage />
+      </Suspense>
+    );
 
   return (
     <MuiThemeProvider theme={theme}>

@@ -1,6 +1,8 @@
 // Typed records of the session: the signed-in user, the company's settings, speech plans and the
 // sign-in result. Absent or null keys take fixed defaults; a key holding another type fails the parse.
-import { z } from 'zod';
+// The small build of zod: the same checks without the method chains, a fraction of the size, so
+// that reading the stored session costs the first page little.
+import * as z from 'zod/mini';
 import { ApiFormatError } from './ApiException';
 
 /** A record could not be read: the value is not an object, or a key holds another type. */
@@ -10,14 +12,14 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function parseWith<T>(record: string, schema: z.ZodType<T>, json: unknown): T {
+function parseWith<T>(record: string, schema: z.ZodMiniType<T>, json: unknown): T {
   if (!isObject(json)) {
     throw new RecordFormatError(`${record}: expected a JSON object, got ${kindOf(json)}`);
   }
   const result = schema.safeParse(json);
   if (result.success) return result.data;
   const details = result.error.issues
-    .map((i) => `"${i.path.join('.')}" ${i.message.replace(/^Invalid input: /, '')}`)
+    .map((i) => `"${i.path.join('.')}" ${i.code === 'invalid_type' ? `expected ${i.expected}` : i.message}`)
     .join('; ');
   throw new RecordFormatError(`${record}: ${details}`);
 }
@@ -29,26 +31,14 @@ export function kindOf(v: unknown): string {
   return `a ${typeof v}`;
 }
 
-const text = (fallback: string) =>
-  z
-    .string()
-    .nullish()
-    .transform((v) => v ?? fallback);
-const optText = () =>
-  z
-    .string()
-    .nullish()
-    .transform((v) => v ?? null);
-const flag = (fallback: boolean) =>
-  z
-    .boolean()
-    .nullish()
-    .transform((v) => v ?? fallback);
-const count = () =>
-  z
-    .number()
-    .nullish()
-    .transform((v) => (v == null ? 0 : Math.trunc(v)));
+/** A value of that schema, or null or absent read through `read`. */
+const nullishThen = <T, R>(schema: z.ZodMiniType<T>, read: (v: T | null | undefined) => R) =>
+  z.pipe(z.nullish(schema), z.transform(read));
+
+const text = (fallback: string) => nullishThen(z.string(), (v) => v ?? fallback);
+const optText = () => nullishThen(z.string(), (v) => v ?? null);
+const flag = (fallback: boolean) => nullishThen(z.boolean(), (v) => v ?? fallback);
+const count = () => nullishThen(z.number(), (v) => (v == null ? 0 : Math.trunc(v)));
 
 // ------------------------------------------------------------------------------------------------
 // Speech plans and modules
@@ -73,11 +63,7 @@ export function parseVoicePlan(value: unknown): VoicePlan {
   return (typeof value === 'string' && PLAN_WORDS.get(value)) || VoicePlan.unknown;
 }
 
-const plan = () =>
-  z
-    .string()
-    .nullish()
-    .transform((v) => parseVoicePlan(v));
+const plan = () => nullishThen(z.string(), (v) => parseVoicePlan(v));
 
 /** The modules that access can be granted to; each maps to the `UserSession` flag of its name. */
 export enum OstrelModule {

@@ -1,15 +1,21 @@
 // Draws the route stack: the home route and every pushed route as layers, bottom first, inside
 // one stacking context, with the snack-bar messenger at the root so messages outlive the page
 // that showed them.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import Backdrop from '@mui/material/Backdrop';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import Fade from '@mui/material/Fade';
-import Modal from '@mui/material/Modal';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { SnackbarProvider, useSnackbar, type SnackbarKey } from 'notistack';
 import { useWatch } from '../providers/useWatch';
 import { MessengerContext, NavigatorContext, RouteContext, type RouteInfo } from './context';
 import { browserHistory, type HistoryPort } from './historyPort';
@@ -21,7 +27,9 @@ import {
   type SnackBarOptions,
 } from './keys';
 import { NavigatorController, type RouteEntry } from './NavigatorController';
+import type { DialogLayerProps, SheetLayerProps } from './overlayLayers';
 import { defaultBarrierColor, defaultTransitionMs, isDismissible, type Route } from './routes';
+import type { SnackbarHostProps } from './snackbarHost';
 
 export interface NavigatorHostProps {
   /** The home route's screen; it may change at any time (the routes above it stay). */
@@ -38,6 +46,67 @@ export interface NavigatorHostProps {
 }
 
 const DEFAULT_SNACK_MS = 4000;
+
+// Dialogs and bottom sheets need the toolkit's modal and drawer code, and snack bars notistack,
+// which the first page does not draw: both are fetched when the browser is next idle, or when the
+// first one is shown. Once loaded they are drawn at once, without a pass through Suspense.
+type OverlayModule = typeof import('./overlayLayers');
+type SnackbarModule = typeof import('./snackbarHost');
+let overlayModule: OverlayModule | null = null;
+let snackbarModule: SnackbarModule | null = null;
+const loadOverlayLayers = () => import('./overlayLayers').then((m) => (overlayModule = m));
+const loadSnackbarHost = () => import('./snackbarHost').then((m) => (snackbarModule = m));
+const LazyDialogLayer = lazy(() => loadOverlayLayers().then((m) => ({ default: m.DialogLayer })));
+const LazySheetLayer = lazy(() => loadOverlayLayers().then((m) => ({ default: m.SheetLayer })));
+const LazySnackbarHost = lazy(() => loadSnackbarHost().then((m) => ({ default: m.SnackbarHost })));
+
+/** Loads the dialog, sheet and snack-bar code now (tests, and the idle time after start-up). */
+export function preloadNavigatorLayers(): Promise<void> {
+  return Promise.all([loadOverlayLayers(), loadSnackbarHost()]).then(() => undefined);
+}
+
+/** The loaded component when its code is there, else the lazy one; fixed for a layer's life. */
+function useLoaded<P>(loaded: (() => ComponentType<P> | undefined) | null, lazyOne: ComponentType<P>) {
+  const [component] = useState<ComponentType<P>>(() => loaded?.() ?? lazyOne);
+  return component;
+}
+
+function DialogLayer(props: DialogLayerProps) {
+  const Layer = useLoaded(() => overlayModule?.DialogLayer, LazyDialogLayer);
+  return (
+    <Suspense fallback={null}>
+      <Layer {...props} />
+    </Suspense>
+  );
+}
+
+function SheetLayer(props: SheetLayerProps) {
+  const Layer = useLoaded(() => overlayModule?.SheetLayer, LazySheetLayer);
+  return (
+    <Suspense fallback={null}>
+      <Layer {...props} />
+    </Suspense>
+  );
+}
+
+function SnackbarHost(props: SnackbarHostProps) {
+  const Host = useLoaded(() => snackbarModule?.SnackbarHost, LazySnackbarHost);
+  return (
+    <Suspense fallback={null}>
+      <Host {...props} />
+    </Suspense>
+  );
+}
+
+/** Runs `run` once the browser is idle (at the latest after `timeout` ms); answers the cancel. */
+function whenIdle(run: () => void, timeout: number): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(run, { timeout });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(run, timeout / 4);
+  return () => window.clearTimeout(id);
+}
 
 export function NavigatorHost({
   home,
@@ -59,21 +128,33 @@ export function NavigatorHost({
   }, [nav, navigatorKey]);
 
   useEffect(() => (port ? nav.attachHistory(port) : undefined), [nav, port]);
+  useEffect(() => whenIdle(() => void preloadNavigatorLayers().catch(() => undefined), 2000), []);
 
   return (
     <NavigatorContext.Provider value={nav}>
-      <SnackbarProvider
-        maxSnack={1}
-        autoHideDuration={DEFAULT_SNACK_MS}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <MessengerScope messengerKey={messengerKey}>
-          <RouteStack nav={nav} home={home} />
-          {children}
-        </MessengerScope>
-      </SnackbarProvider>
+      <MessengerScope messengerKey={messengerKey}>
+        <RouteStack nav={nav} home={home} />
+        {children}
+      </MessengerScope>
     </NavigatorContext.Provider>
   );
+}
+
+/** What the messenger needs of the snack-bar code once it has loaded. */
+export interface SnackBars {
+  enqueue: (message: ReactNode, options: SnackBarSendOptions) => void;
+  close: (key?: SnackbarKey) => void;
+}
+
+export type SnackbarKey = string | number;
+
+export interface SnackBarSendOptions {
+  key: SnackbarKey;
+  variant: NonNullable<SnackBarOptions['variant']>;
+  autoHideDuration: number | null;
+  persist: boolean;
+  onExited: () => void;
+  action?: (key: SnackbarKey) => ReactNode;
 }
 
 function MessengerScope({
@@ -83,28 +164,35 @@ function MessengerScope({
   messengerKey: GlobalKey<Messenger>;
   children: ReactNode;
 }) {
-  const { enqueueSnackbar, closeSnackbar } = useSnackbar();
+  const [wanted, setWanted] = useState(false);
+  const bars = useRef<SnackBars | null>(null);
+  const waiting = useRef<{ message: ReactNode; options: SnackBarSendOptions }[]>([]);
+
   const messenger = useMemo<Messenger>(() => {
     // Keys of the bars queued or showing, oldest first; the first one is on screen.
     const open: SnackbarKey[] = [];
+    let last = 0;
+    const forget = (k: SnackbarKey) => {
+      const i = open.indexOf(k);
+      if (i >= 0) open.splice(i, 1);
+    };
     return {
       showSnackBar(message: ReactNode, options: SnackBarOptions = {}) {
         const { variant = 'default', durationMs = DEFAULT_SNACK_MS, action } = options;
-        const key = enqueueSnackbar(message, {
+        const key = `snack-${++last}`;
+        const send: SnackBarSendOptions = {
+          key,
           variant,
           autoHideDuration: durationMs,
           persist: durationMs === null,
-          onExited: (_node, k) => {
-            const i = open.indexOf(k);
-            if (i >= 0) open.splice(i, 1);
-          },
+          onExited: () => forget(key),
           action: action
             ? (k: SnackbarKey) => (
                 <Button
                   color="inherit"
                   size="small"
                   onClick={() => {
-                    closeSnackbar(k);
+                    bars.current?.close(k);
                     action.onPress();
                   }}
                 >
@@ -112,19 +200,40 @@ function MessengerScope({
                 </Button>
               )
             : undefined,
-        });
+        };
         open.push(key);
+        if (bars.current) bars.current.enqueue(message, send);
+        else {
+          waiting.current.push({ message, options: send });
+          setWanted(true);
+        }
         return key;
       },
       hideSnackBar(key?: SnackbarKey) {
         const k = key ?? open[0];
-        if (k !== undefined) closeSnackbar(k);
+        if (k === undefined) return;
+        if (bars.current) bars.current.close(k);
+        else {
+          waiting.current = waiting.current.filter((w) => w.options.key !== k);
+          forget(k);
+        }
       },
       clearSnackBars() {
-        closeSnackbar();
+        if (bars.current) bars.current.close();
+        else {
+          waiting.current = [];
+          open.length = 0;
+        }
       },
     };
-  }, [enqueueSnackbar, closeSnackbar]);
+  }, []);
+
+  const onReady = useCallback((loaded: SnackBars) => {
+    bars.current = loaded;
+    for (const w of waiting.current.splice(0)) loaded.enqueue(w.message, w.options);
+  }, []);
+
+  useEffect(() => whenIdle(() => setWanted(true), 3000), []);
 
   useLayoutEffect(() => {
     messengerKey.current = messenger;
@@ -133,7 +242,13 @@ function MessengerScope({
     };
   }, [messenger, messengerKey]);
 
-  return <MessengerContext.Provider value={messenger}>{children}</MessengerContext.Provider>;
+  return (
+    <MessengerContext.Provider value={messenger}>
+      {children}
+      {/* Bars shown before the snack-bar code has loaded wait for it, in order. */}
+      {wanted && <SnackbarHost autoHideMs={DEFAULT_SNACK_MS} onReady={onReady} />}
+    </MessengerContext.Provider>
+  );
 }
 
 function RouteStack({ nav, home }: { nav: NavigatorController; home: ReactNode }) {
@@ -283,100 +398,23 @@ function RouteLayer({ nav, entry, index, isCurrent, covered, content }: LayerPro
           </DialogLayer>
         </Box>
       );
-    case 'sheet': {
-      const sheetProps = {
-        anchor: 'bottom' as const,
-        open: !entry.closing,
-        onClose: () => dismiss?.(),
-        transitionDuration: ms,
-        ModalProps: {
-          disablePortal: true,
-          container: () => layerRef.current,
-          disableEnforceFocus: !isCurrent,
-          disableScrollLock: true,
-        },
-        slotProps: {
-          backdrop: { sx: { bgcolor: barrier } },
-          transition: { onEntered, onExited },
-          paper: {
-            sx: {
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-              maxHeight: '90%',
-              pb: 'env(safe-area-inset-bottom)',
-              backgroundImage: 'none',
-            },
-          },
-        },
-      };
+    case 'sheet':
       return (
         <Box {...common} sx={layerSx}>
-          {route.options.swipeable ? (
-            <SwipeableDrawer {...sheetProps} onOpen={() => undefined} disableSwipeToOpen disableDiscovery>
-              {body}
-            </SwipeableDrawer>
-          ) : (
-            <Drawer {...sheetProps}>{body}</Drawer>
-          )}
+          <SheetLayer
+            layerRef={layerRef}
+            open={!entry.closing}
+            isCurrent={isCurrent}
+            ms={ms}
+            barrier={barrier}
+            swipeable={route.options.swipeable === true}
+            onDismiss={dismiss}
+            onEntered={onEntered}
+            onExited={onExited}
+          >
+            {body}
+          </SheetLayer>
         </Box>
       );
-    }
   }
-}
-
-interface DialogLayerProps {
-  layerRef: RefObject<HTMLDivElement | null>;
-  open: boolean;
-  isCurrent: boolean;
-  ms: number;
-  barrier: string;
-  onDismiss?: () => void;
-  onEntered: () => void;
-  onExited: () => void;
-  children: ReactNode;
-}
-
-function DialogLayer({
-  layerRef,
-  open,
-  isCurrent,
-  ms,
-  barrier,
-  onDismiss,
-  onEntered,
-  onExited,
-  children,
-}: DialogLayerProps) {
-  return (
-    <Modal
-      open={open}
-      onClose={() => onDismiss?.()}
-      disablePortal
-      container={() => layerRef.current}
-      disableEnforceFocus={!isCurrent}
-      disableScrollLock
-      closeAfterTransition
-      slots={{ backdrop: Backdrop }}
-      slotProps={{ backdrop: { sx: { bgcolor: barrier }, timeout: ms } }}
-    >
-      <Fade in={open} appear timeout={ms} onEntered={onEntered} onExited={onExited}>
-        <Box
-          role="presentation"
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            outline: 'none',
-            // Taps beside the dialog's surface reach the barrier below.
-            pointerEvents: 'none',
-            '& > *': { pointerEvents: 'auto' },
-          }}
-        >
-          {children}
-        </Box>
-      </Fade>
-    </Modal>
-  );
 }

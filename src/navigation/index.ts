@@ -1,5 +1,5 @@
 export { NavigatorController, type LocalEntryHandle, type RouteEntry } from './NavigatorController';
-export { NavigatorHost, type NavigatorHostProps } from './NavigatorHost';
+export { NavigatorHost, preloadNavigatorLayers, type NavigatorHostProps } from './NavigatorHost';
 export {
   MessengerContext,
   NavigatorContext,

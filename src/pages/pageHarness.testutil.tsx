@@ -10,7 +10,7 @@ import { setDataOwner } from '../data/DataOwner';
 import { DbConnection, LocalDb, setAppDbConnection } from '../data/LocalDb';
 import { inMemoryDriverFactory } from '../data/nodeDriver';
 import { loadAllTranslations, setAppLocale } from '../i18n';
-import { NavigatorController, NavigatorHost } from '../navigation';
+import { NavigatorController, NavigatorHost, preloadNavigatorLayers } from '../navigation';
 import { setAssets } from '../platform/assets';
 import { MemoryAssets } from '../platform/assets/memory';
 import { setConnectivity } from '../platform/connectivity';
@@ -63,7 +63,8 @@ export async function pageKit(
     password: demoSettings().techPassword,
   },
 ): Promise<PageKit> {
-  await loadSpanish();
+  // Dialogs and snack bars draw at once, as they do in the app once its idle loads are done.
+  await Promise.all([loadSpanish(), preloadNavigatorLayers()]);
   const prefs = new MemoryPreferences();
   setPreferences(prefs);
   setSecureStorage(new MemorySecureStorage());

@@ -6,7 +6,8 @@
 import type { ApiService } from '../api/ApiService';
 import type { LocalRepo } from '../data/LocalRepo';
 import { SearchText } from '../data/SearchText';
-import { newLocalId, utcNowIso } from '../utils/localId';
+import { isLocalId, newLocalId, utcNowIso } from '../utils/localId';
+import { asText } from '../utils/memberText';
 
 export enum OfflineMode {
   online = 'online',
@@ -22,13 +23,7 @@ export type Json = Record<string, unknown>;
 export type QueueEntityType = 'chapter' | 'order_line' | 'time_entry' | 'work_order_signature';
 export type QueueOperation = 'create' | 'update' | 'delete';
 
-/** Reads a member as text: strings unchanged, numbers and booleans in decimal, anything else none. */
-export function asText(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return null;
-}
+export { asText };
 
 function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -38,12 +33,7 @@ function listOf(v: unknown): Json[] {
   return Array.isArray(v) ? (v as Json[]) : [];
 }
 
-/** A local id of a chapter, line or time entry made on the device (see `newLocalId`). */
-const LOCAL_ID = /^(chapter|line|time)-\d+-[0-9a-f]{6}$/;
-
-export function isLocalId(id: string): boolean {
-  return LOCAL_ID.test(id);
-}
+export { isLocalId };
 
 /** Per work order, offline operations run one after another, so two quick taps never lose a patch. */
 const orderLocks = new Map<string, Promise<unknown>>();

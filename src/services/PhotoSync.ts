@@ -5,7 +5,7 @@ import type { DataOwner } from '../data/DataOwner';
 import type { LocalRepo } from '../data/LocalRepo';
 import type { SqlRow, SqlValue } from '../data/SqlDriver';
 import { files, joinPath, type AppFiles } from '../platform/files';
-import { asText } from './OfflineMutations';
+import { asText } from '../utils/memberText';
 import { bytesOfDataUrl, extFromPhotoUrl } from './photoExt';
 
 export const PHOTO_DIR = 'time_entry_photos';

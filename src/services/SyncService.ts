@@ -8,7 +8,9 @@ import type { LocalDb } from '../data/LocalDb';
 import { LocalRepo, type QueueRecord, type WorkOrderEntry } from '../data/LocalRepo';
 import { SearchText } from '../data/SearchText';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
-import { asText, isLocalId, type Json } from './OfflineMutations';
+import type { Json } from './OfflineMutations';
+import { isLocalId } from '../utils/localId';
+import { asText } from '../utils/memberText';
 import { PhotoSync } from './PhotoSync';
 
 export interface MutationResult {

@@ -5,11 +5,6 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
-import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import DirectionsBoatIcon from '@mui/icons-material/DirectionsBoat';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
@@ -25,7 +20,7 @@ import { useNavigator, useRoute } from '../../navigation';
 import { useAppStates, useAuth, useConnectivity } from '../../providers/AppProviders';
 import { BiometricService } from '../../services/BiometricService';
 import { brandOrange } from '../../theme';
-import { TenantSetupPage } from './TenantSetupPage';
+import { DialogCard } from './DialogCard';
 
 /** Texts by which a failure without an HTTP answer is recognised. */
 const NETWORK_MARKERS = [
@@ -58,56 +53,6 @@ export function signInErrorText(e: unknown, t: TFunction): string {
 
 function logError(step: string, e: unknown): void {
   console.debug(`LoginPage.${step} error: ${String(e)}`);
-}
-
-/** A dialog surface of the login page's own dialogs. */
-function DialogCard({ labelledBy, children }: { labelledBy: string; children: React.ReactNode }) {
-  return (
-    <Paper
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={labelledBy}
-      sx={{ width: 'calc(100% - 32px)', maxWidth: 400, borderRadius: '14px', p: 3 }}
-    >
-      {children}
-    </Paper>
-  );
-}
-
-/** The choice of the working year; answers the year, or nothing when closed without one. */
-function YearSelectorDialog({ years }: { years: number[] }) {
-  const t = useT();
-  const route = useRoute();
-  const [year, setYear] = useState(years[0]);
-  return (
-    <DialogCard labelledBy="login-year-title">
-      <Typography id="login-year-title" variant="h6" component="h2" sx={{ mb: 1 }}>
-        {t('login.selectYearTitle')}
-      </Typography>
-      <Typography sx={{ mb: 2, fontSize: 14 }}>{t('login.selectYearDescription')}</Typography>
-      <FormControl fullWidth>
-        <InputLabel id="login-year-label">{t('login.year')}</InputLabel>
-        <Select
-          labelId="login-year-label"
-          label={t('login.year')}
-          value={year}
-          onChange={(e) => setYear(Number(e.target.value))}
-        >
-          {years.map((y) => (
-            <MenuItem key={y} value={y}>
-              {y}
-            </MenuItem>
-          ))}
-        </Select>
-      </FormControl>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
-        <Button onClick={() => route?.close(undefined)}>{t('login.back')}</Button>
-        <Button variant="contained" onClick={() => route?.close(year)}>
-          {t('login.continue')}
-        </Button>
-      </Box>
-    </DialogCard>
-  );
 }
 
 /** The offer to turn on biometric sign-in after a password sign-in. */
@@ -270,8 +215,17 @@ export function LoginPage() {
     return false;
   };
 
-  const showYearSelector = (years: number[]) =>
-    nav.showDialog<number>(<YearSelectorDialog years={years} />, { name: 'yearSelector' });
+  // The company-code page is not part of this first page: it loads when asked for.
+  const openTenantChange = async () => {
+    const { TenantSetupPage } = await import('./TenantSetupPage');
+    await nav.pushPage(<TenantSetupPage isChange />, { name: 'tenantChange' });
+  };
+
+  // The year's dialog, with the select field's code, loads only when a company asks for a year.
+  const showYearSelector = async (years: number[]) => {
+    const { YearSelectorDialog } = await import('./YearSelectorDialog');
+    return nav.showDialog<number>(<YearSelectorDialog years={years} />, { name: 'yearSelector' });
+  };
 
   const submit = async () => {
     if (loadingRef.current || offline) return;
@@ -555,7 +509,7 @@ export function LoginPage() {
         {auth.hasTenant && !pinMode && !offlineWithoutPin && (
           <Button
             variant="text"
-            onClick={() => void nav.pushPage(<TenantSetupPage isChange />, { name: 'tenantChange' })}
+            onClick={() => void openTenantChange()}
             sx={{ mt: 1.5 }}
           >
             {t('tenant.changeTitle')}

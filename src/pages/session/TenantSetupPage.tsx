@@ -7,10 +7,12 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -218,26 +220,28 @@ export function TenantSetupPage({ isChange = false }: TenantSetupPageProps) {
           <Card sx={{ width: '100%' }} variant="outlined">
             <CardContent>
               <Box component="form" noValidate onSubmit={onSubmit}>
-                <TextField
-                  fullWidth
-                  autoFocus
-                  label={t('tenant.codeLabel')}
-                  placeholder={t('tenant.codeHint')}
-                  value={code}
-                  onChange={(e) => setCode(e.target.value)}
-                  autoComplete="organization"
-                  autoCapitalize="none"
-                  slotProps={{
-                    htmlInput: { enterKeyHint: 'done', spellCheck: false },
-                    input: {
-                      startAdornment: (
-                        <InputAdornment position="start">
-                          <BusinessIcon />
-                        </InputAdornment>
-                      ),
-                    },
-                  }}
-                />
+                {/* The outlined field built from its parts: TextField would bring the code of
+                    its select variant, which this first screen never shows. */}
+                <FormControl fullWidth variant="outlined">
+                  <InputLabel htmlFor="tenant-code">{t('tenant.codeLabel')}</InputLabel>
+                  <OutlinedInput
+                    id="tenant-code"
+                    label={t('tenant.codeLabel')}
+                    autoFocus
+                    placeholder={t('tenant.codeHint')}
+                    value={code}
+                    onChange={(e) => setCode(e.target.value)}
+                    autoComplete="organization"
+                    startAdornment={
+                      <InputAdornment position="start">
+                        <BusinessIcon />
+                      </InputAdornment>
+                    }
+                    slotProps={{
+                      input: { enterKeyHint: 'done', spellCheck: false, autoCapitalize: 'none' },
+                    }}
+                  />
+                </FormControl>
                 <Box
                   sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1.5, color: 'text.secondary' }}
                 >

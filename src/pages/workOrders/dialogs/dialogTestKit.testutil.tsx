@@ -3,7 +3,7 @@
 import { act, render } from '@testing-library/react';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { NavigatorController, NavigatorHost } from '../../../navigation';
+import { NavigatorController, NavigatorHost, preloadNavigatorLayers } from '../../../navigation';
 import { AppProviders, type AppStates } from '../../../providers/AppProviders';
 import { freshKit } from '../../../services/syncTestKit.testutil';
 
@@ -19,7 +19,8 @@ export interface SessionUser {
 
 /** Mounts an empty navigator with the shared states a dialog reads; `online` can be flipped. */
 export async function mountDialogs(name: string, opts: { user?: SessionUser | null } = {}) {
-  const kit = await freshKit(name);
+  // Dialogs draw at once, as they do in the app once its idle loads are done.
+  const [kit] = await Promise.all([freshKit(name), preloadNavigatorLayers()]);
   const connectivity = { isOnline: true };
   const auth = {
     api: kit.api,
