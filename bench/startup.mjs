@@ -2,60 +2,34 @@
 // Start-up benchmark: the production build in Chromium, median over several cold loads, time to the
 // first rendered login page and the JavaScript (gzip) loaded before it, beside the same figures of a
 // minimal page of the same stack (React and MUI drawing one button) built and loaded in the same run.
-// Goal: within 1.5x the minimal page's time and under 250 kB of JavaScript (gzip) before the page.
+// Goal: within 1.3x the minimal page's time and under 160 kB of JavaScript (gzip) before the page.
 //
-// Usage: npm run bench:startup   (settings: CHROMIUM_PATH, BENCH_RUNS=7, BENCH_APP_DIST=<prebuilt dist>)
-import { createServer } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+// Usage: npm run bench:startup
+//   settings: CHROMIUM_PATH; BENCH_RUNS=7; BENCH_APP_DIST=<prebuilt dist>;
+//   BENCH_STARTUP_PORT=0 and BENCH_STARTUP_MINIMAL_PORT=0 (ports the two pages are served on, 0 any
+//   free); BENCH_API_ORIGIN (the back end the app is built for; VITE_API_ORIGIN, else the app's own
+//   default, when unset)
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize } from 'node:path';
+import { dirname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { portSetting, serve } from './lib/serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const MARKER = '[data-testid="login-page"]';
-const TIME_GOAL_RATIO = 1.5;
-const JS_GOAL_KB = 250;
+const TIME_GOAL_RATIO = 1.3;
+const JS_GOAL_KB = 160;
 const LOAD_TIMEOUT_MS = 30_000;
 
-const MIME = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** Serves a build directory on 127.0.0.1 (unknown paths get index.html, as a single-page app). */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ server, origin: `http://127.0.0.1:${server.address().port}` }),
-    );
-  });
-}
-
 async function buildApp(outDir) {
+  const apiOrigin = process.env.BENCH_API_ORIGIN;
+  if (apiOrigin) process.env.VITE_API_ORIGIN = apiOrigin;
   await build({
     configFile: join(root, 'vite.config.ts'),
     root,
@@ -189,12 +163,21 @@ async function main() {
   const servers = [];
   let browser;
   try {
-    console.log('building the application and the minimal page...');
+    const origin = process.env.BENCH_API_ORIGIN ?? process.env.VITE_API_ORIGIN ?? "the app's default";
+    console.log(
+      process.env.BENCH_APP_DIST
+        ? `building the minimal page (the application is taken from ${appDir})...`
+        : `building the application (API origin: ${origin}) and the minimal page...`,
+    );
     if (!process.env.BENCH_APP_DIST) await buildApp(appDir);
     await buildMinimal(minimalDir);
 
-    const app = { name: 'app', dir: appDir, ...(await serve(appDir)) };
-    const minimal = { name: 'minimal', dir: minimalDir, ...(await serve(minimalDir)) };
+    const app = { name: 'app', dir: appDir, ...(await serve(appDir, portSetting('BENCH_STARTUP_PORT'))) };
+    const minimal = {
+      name: 'minimal',
+      dir: minimalDir,
+      ...(await serve(minimalDir, portSetting('BENCH_STARTUP_MINIMAL_PORT'))),
+    };
     servers.push(app.server, minimal.server);
 
     browser = await chromium.launch({

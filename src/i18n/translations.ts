@@ -7,6 +7,33 @@ export type TranslationVars = Readonly<Record<string, unknown>>;
 
 /** Language code to its table of dotted key to text. */
 const translationCache = new Map<string, TranslationTable>();
+/**
+ * The file text of each language whose table has not been read yet: a table is parsed on its
+ * first lookup, so start-up parses only the languages the first screen shows.
+ */
+const unparsed = new Map<string, string>();
+
+function tableOf(code: string): TranslationTable | undefined {
+  const table = translationCache.get(code);
+  if (table !== undefined) return table;
+  const text = unparsed.get(code);
+  if (text === undefined) return undefined;
+  unparsed.delete(code);
+  const parsed = parseTable(text);
+  translationCache.set(code, parsed);
+  return parsed;
+}
+
+/** The table of a file's text: empty when it is not JSON or has no object at the top level. */
+function parseTable(text: string): TranslationTable {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    if (isObject(decoded)) return flattenMap(decoded);
+  } catch {
+    // not JSON: empty table
+  }
+  return new Map();
+}
 
 /** Path of the translation file of a language. */
 export function translationAssetPath(code: string): string {
@@ -14,9 +41,9 @@ export function translationAssetPath(code: string): string {
 }
 
 /**
- * Fills the tables of all nine languages. A file that is missing, is not JSON or has no object at
- * the top level gives an empty table for its language; this never fails. The files are read side by
- * side and stored in the order of `appLanguages`.
+ * Reads the files of all nine languages, side by side; each table is made from its file when it is
+ * first looked up. A file that is missing, is not JSON or has no object at the top level gives an
+ * empty table for its language; this never fails.
  */
 export async function loadAllTranslations(): Promise<void> {
   const reader = assets();
@@ -24,18 +51,11 @@ export async function loadAllTranslations(): Promise<void> {
     appLanguages.map((l) => reader.readText(translationAssetPath(l.code))),
   );
   translationCache.clear();
+  unparsed.clear();
   appLanguages.forEach((lang, i) => {
     const res = texts[i];
-    let table: TranslationTable = new Map();
-    if (res.status === 'fulfilled') {
-      try {
-        const decoded: unknown = JSON.parse(res.value);
-        if (isObject(decoded)) table = flattenMap(decoded);
-      } catch {
-        // not JSON: empty table
-      }
-    }
-    translationCache.set(lang.code, table);
+    if (res.status === 'fulfilled') unparsed.set(lang.code, res.value);
+    else translationCache.set(lang.code, new Map());
   });
 }
 
@@ -63,14 +83,14 @@ export function flattenMap(obj: Record<string, unknown>, prefix = ''): Map<strin
 
 /** The table of one language (empty before loading or for an unknown code). */
 export function translationTable(code: string): TranslationTable {
-  return translationCache.get(code) ?? new Map();
+  return tableOf(code) ?? new Map();
 }
 
 /** Text of `key` in `locale`; else the Spanish text; else the key itself. */
 export function translate(locale: string, key: string): string {
-  const own = translationCache.get(locale)?.get(key);
+  const own = tableOf(locale)?.get(key);
   if (own !== undefined) return own;
-  const es = translationCache.get(fallbackLanguage)?.get(key);
+  const es = tableOf(fallbackLanguage)?.get(key);
   if (es !== undefined) return es;
   return key;
 }
