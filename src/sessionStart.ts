@@ -6,7 +6,6 @@
 import { setDataOwner } from './data/DataOwner';
 import { rootNavigatorKey } from './navigation/keys';
 import type { AuthProvider } from './providers/AuthProvider';
-import { BiometricService } from './services/BiometricService';
 import { CompanyDataService } from './services/CompanyDataService';
 
 let markFirstFrameDrawn: () => void = () => {};
@@ -45,8 +44,11 @@ function followSession(auth: AuthProvider): () => void {
     wasSignedIn = user !== null;
   };
   auth.addListener(onChange);
+  // The biometric code loads only when a refresh happens.
   const stopFollowingTokens = auth.onTokensRefreshed((e) =>
-    new BiometricService().followTokenRefresh(e.previousRefreshToken, e.accessToken, e.refreshToken),
+    import('./services/BiometricService').then((m) =>
+      new m.BiometricService().followTokenRefresh(e.previousRefreshToken, e.accessToken, e.refreshToken),
+    ),
   );
   // Sign-out leaves the session of biometric sign-in valid at the back end.
   const stopKeeping = auth.keepSessionWhen((token) => new BiometricService().holdsRefreshToken(token));

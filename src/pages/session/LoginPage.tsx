@@ -18,9 +18,9 @@ import { AppTextField } from '../../components/AppTextField';
 import { useT, type TFunction } from '../../i18n';
 import { useNavigator, useRoute } from '../../navigation';
 import { useAppStates, useAuth, useConnectivity } from '../../providers/AppProviders';
-import { BiometricService } from '../../services/BiometricService';
 import { brandOrange } from '../../theme';
 import { DialogCard } from './DialogCard';
+import { lazyBiometricService } from './lazyBiometric';
 
 /** Texts by which a failure without an HTTP answer is recognised. */
 const NETWORK_MARKERS = [
@@ -122,7 +122,7 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [pin, setPin] = useState('');
   const passwordRef = useRef<HTMLInputElement>(null);
-  const [biometric] = useState(() => new BiometricService());
+  const [biometric] = useState(lazyBiometricService);
 
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -507,11 +507,7 @@ export function LoginPage() {
         )}
 
         {auth.hasTenant && !pinMode && !offlineWithoutPin && (
-          <Button
-            variant="text"
-            onClick={() => void openTenantChange()}
-            sx={{ mt: 1.5 }}
-          >
+          <Button variant="text" onClick={() => void openTenantChange()} sx={{ mt: 1.5 }}>
             {t('tenant.changeTitle')}
           </Button>
         )}
