@@ -164,32 +164,21 @@ async function main() {
     let stored = 0;
     for (const size of SIZES) {
       for (const table of BENCH_TABLES) {
-        const browserMs = await page.evaluate(
-          ([t, a, b]) => window.searchBench.seed(t, a, b),
-          [table, stored, size],
-        );
-        const t0 = performance.now();
-        await seed(native, table, stored, size);
-        const nativeMs = performance.now() - t0;
+        // Rows [a, b) stored on both sides; answers the milliseconds of each.
+        const store = async (a, b) => {
+          const browserMs = await page.evaluate(
+            ([t, x, y]) => window.searchBench.seed(t, x, y),
+            [table, a, b],
+          );
+          const t0 = performance.now();
+          await seed(native, table, a, b);
+          return { browserMs, nativeMs: performance.now() - t0 };
+        };
+        const fresh = await store(stored, size);
         // The same rows once more, as a later pull writes them: most of them unchanged.
         const from = Math.max(0, size - 1000);
-        const againBrowserMs = await page.evaluate(
-          ([t, a, b]) => window.searchBench.seed(t, a, b),
-          [table, from, size],
-        );
-        const t1 = performance.now();
-        await seed(native, table, from, size);
-        const againNativeMs = performance.now() - t1;
-        seeding.push({
-          size,
-          table,
-          rows: size - stored,
-          browserMs,
-          nativeMs,
-          again: size - from,
-          againBrowserMs,
-          againNativeMs,
-        });
+        const again = await store(from, size);
+        seeding.push({ size, table, rows: size - stored, ...fresh, again: size - from, againMs: again });
       }
       stored = size;
       for (const table of BENCH_TABLES) {
@@ -235,7 +224,7 @@ async function main() {
     for (const s of seeding)
       console.log(
         `stored ${thousands(s.rows)} new ${s.table} (to ${thousands(s.size)}): Chromium ${s.browserMs.toFixed(0)} ms, native ${s.nativeMs.toFixed(0)} ms; ` +
-          `the last ${thousands(s.again)} again: Chromium ${s.againBrowserMs.toFixed(0)} ms, native ${s.againNativeMs.toFixed(0)} ms`,
+          `the last ${thousands(s.again)} again: Chromium ${s.againMs.browserMs.toFixed(0)} ms, native ${s.againMs.nativeMs.toFixed(0)} ms`,
       );
     const nodePeak = process.resourceUsage().maxRSS * 1024;
     console.log(

@@ -65,38 +65,28 @@ export function preloadNavigatorLayers(): Promise<void> {
   return Promise.all([loadOverlayLayers(), loadSnackbarHost()]).then(() => undefined);
 }
 
-/** The loaded component when its code is there, else the lazy one; fixed for a layer's life. */
-function useLoaded<P>(loaded: (() => ComponentType<P> | undefined) | null, lazyOne: ComponentType<P>) {
-  const [component] = useState<ComponentType<P>>(() => loaded?.() ?? lazyOne);
-  return component;
+/**
+ * A component drawn from code loaded apart: the loaded one when its code is there (no pass
+ * through Suspense), else the lazy one; each instance keeps the one it started with, so a layer
+ * open while the code arrives is not mounted anew.
+ */
+function deferred<P extends object>(
+  loaded: () => ComponentType<P> | undefined,
+  lazyOne: ComponentType<P>,
+): ComponentType<P> {
+  return function Deferred(props: P) {
+    const [Component] = useState<ComponentType<P>>(() => loaded() ?? lazyOne);
+    return (
+      <Suspense fallback={null}>
+        <Component {...props} />
+      </Suspense>
+    );
+  };
 }
 
-function DialogLayer(props: DialogLayerProps) {
-  const Layer = useLoaded(() => overlayModule?.DialogLayer, LazyDialogLayer);
-  return (
-    <Suspense fallback={null}>
-      <Layer {...props} />
-    </Suspense>
-  );
-}
-
-function SheetLayer(props: SheetLayerProps) {
-  const Layer = useLoaded(() => overlayModule?.SheetLayer, LazySheetLayer);
-  return (
-    <Suspense fallback={null}>
-      <Layer {...props} />
-    </Suspense>
-  );
-}
-
-function SnackbarHost(props: SnackbarHostProps) {
-  const Host = useLoaded(() => snackbarModule?.SnackbarHost, LazySnackbarHost);
-  return (
-    <Suspense fallback={null}>
-      <Host {...props} />
-    </Suspense>
-  );
-}
+const DialogLayer = deferred<DialogLayerProps>(() => overlayModule?.DialogLayer, LazyDialogLayer);
+const SheetLayer = deferred<SheetLayerProps>(() => overlayModule?.SheetLayer, LazySheetLayer);
+const SnackbarHost = deferred<SnackbarHostProps>(() => snackbarModule?.SnackbarHost, LazySnackbarHost);
 
 /** Runs `run` once the browser is idle (at the latest after `timeout` ms); answers the cancel. */
 function whenIdle(run: () => void, timeout: number): () => void {
