@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController, NavigatorHost } from '../navigation';
 import { AppButton, appButtonColors, type ButtonVariant } from './AppButton';
+import { AppTextField } from './AppTextField';
 import { autoFitFontSize } from './AutoFitText';
 import { PwaDialogShell } from './PwaDialogShell';
 
@@ -44,6 +45,50 @@ describe('AppButton', () => {
     for (const dark of [false, true]) {
       expect(appButtonColors(variant, dark, '#EA580C', '#F1F5F9').border !== null).toBe(bordered);
     }
+  });
+});
+
+describe('AppTextField', () => {
+  it('is found by its label, reports each text and submits on Enter but not while composing', () => {
+    const onChange = vi.fn();
+    const onSubmitted = vi.fn();
+    render(
+      <AppTextField
+        label="Usuario"
+        hint="Tu nombre"
+        onChange={onChange}
+        onSubmitted={onSubmitted}
+        keyboardType="email"
+        textInputAction="next"
+        maxLength={5}
+      />,
+    );
+    const input = screen.getByLabelText('Usuario') as HTMLInputElement;
+    expect(input.placeholder).toBe('Tu nombre');
+    expect(['inputmode', 'enterkeyhint', 'maxlength'].map((a) => input.getAttribute(a))).toEqual([
+      'email',
+      'next',
+      '5',
+    ]);
+    fireEvent.change(input, { target: { value: 'ana' } });
+    expect(onChange).toHaveBeenLastCalledWith('ana');
+    fireEvent.keyDown(input, { key: 'Enter', isComposing: true });
+    expect(onSubmitted).not.toHaveBeenCalled();
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(onSubmitted).toHaveBeenCalledTimes(1);
+  });
+
+  it('hides an obscured text from spelling and correction, and refuses input when not enabled', () => {
+    render(<AppTextField label="PIN" obscure enabled={false} defaultValue="1234" />);
+    const input = screen.getByLabelText('PIN') as HTMLInputElement;
+    expect(input.type).toBe('password');
+    expect(['spellcheck', 'autocorrect', 'autocapitalize'].map((a) => input.getAttribute(a))).toEqual([
+      'false',
+      'off',
+      'none',
+    ]);
+    expect(input.disabled).toBe(true);
+    expect(input.value).toBe('1234');
   });
 });
 
