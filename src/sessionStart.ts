@@ -51,7 +51,9 @@ function followSession(auth: AuthProvider): () => void {
     ),
   );
   // Sign-out leaves the session of biometric sign-in valid at the back end.
-  const stopKeeping = auth.keepSessionWhen((token) => new BiometricService().holdsRefreshToken(token));
+  const stopKeeping = auth.keepSessionWhen((token) =>
+    import('./services/BiometricService').then((m) => new m.BiometricService().holdsRefreshToken(token)),
+  );
   return () => {
     auth.removeListener(onChange);
     stopFollowingTokens();
