@@ -57,6 +57,22 @@ function losesAnswer(s: Scripted): boolean {
   return s.kind === 'fail' && s.rule.drop === true && s.rule.afterServing === true;
 }
 
+/** Hooks of other modules: answer the request and return true when the name is theirs. */
+export type HookExtension = (
+  hooks: TestHooks,
+  method: string,
+  name: string,
+  body: Record<string, unknown>,
+  res: ServerResponse,
+) => boolean;
+
+const extensions: HookExtension[] = [];
+
+/** Adds the hooks of another module (once per module). */
+export function registerHookExtension(ext: HookExtension): void {
+  if (!extensions.includes(ext)) extensions.push(ext);
+}
+
 function ruleMatches(rule: RuleBase, method: string, path: string): boolean {
   if (rule.method && rule.method.toUpperCase() !== method) return false;
   let want = rule.path.startsWith('/api/v1/') ? rule.path.slice('/api/v1'.length) : rule.path;
@@ -268,7 +284,7 @@ export class TestHooks {
         return true;
       }
       default:
-        return false;
+        return extensions.some((ext) => ext(this, method, name, obj, res));
     }
   }
 }

@@ -7,7 +7,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { TestHooks, type LogEntry } from './hooks.ts';
+import { registerHookExtension, TestHooks, type LogEntry } from './hooks.ts';
+import { RealtimeProvider } from './realtimeProvider.ts';
 import { HttpError, Router, type Reply, type RouteContext } from './router.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCreationRoutes } from './routes/creation.ts';
@@ -16,8 +17,10 @@ import { registerResourceRoutes } from './routes/resources.ts';
 import { registerSettingsRoutes } from './routes/settings.ts';
 import { registerTaskStatusRoutes } from './routes/taskStatuses.ts';
 import { registerUserRoutes } from './routes/users.ts';
+import { registerSpeechRoutes } from './routes/speech.ts';
 import { registerWriteRoutes } from './routes/writes.ts';
 import { registerWorkOrderRoutes } from './routes/workOrders.ts';
+import { speechHooks } from './speechHooks.ts';
 import { checkBearer, type DemoState } from './state.ts';
 
 export interface DemoServer {
@@ -176,6 +179,11 @@ export async function startDemoServer(opts: { port?: number; host?: string } = {
   const rootHooks = new TestHooks();
   const current = new AsyncLocalStorage<TestHooks>();
   const state = (): DemoState => (current.getStore() ?? rootHooks).state;
+  // The path prefix of each scope, for addresses that must lead back to the same scope.
+  const prefixes = new WeakMap<TestHooks, string>();
+  const prefix = (): string => prefixes.get(current.getStore() ?? rootHooks) ?? '';
+  const provider = new RealtimeProvider();
+  registerHookExtension(speechHooks);
 
   const router = new Router();
   registerAuthRoutes(router, state);
@@ -187,6 +195,7 @@ export async function startDemoServer(opts: { port?: number; host?: string } = {
   registerDialogRoutes(router, state);
   registerUserRoutes(router, state);
   registerTaskStatusRoutes(router, state);
+  registerSpeechRoutes(router, state, prefix);
 
   function scopeOf(name: string): TestHooks | null {
     let hooks = scopes.get(name);
@@ -194,8 +203,17 @@ export async function startDemoServer(opts: { port?: number; host?: string } = {
       if (scopes.size >= MAX_SCOPES) return null;
       hooks = new TestHooks();
       scopes.set(name, hooks);
+      prefixes.set(hooks, `/__scope/${name}`);
     }
     return hooks;
+  }
+
+  /** The scope's hooks and the path inside it; null when no further scope can be made. */
+  function resolveScope(path: string): { hooks: TestHooks; pathname: string } | null {
+    const scoped = /^\/__scope\/([A-Za-z0-9_-]{1,64})(\/.*)?$/.exec(path);
+    if (!scoped) return { hooks: rootHooks, pathname: path };
+    const h = scopeOf(scoped[1]);
+    return h ? { hooks: h, pathname: scoped[2] ?? '/' } : null;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -207,15 +225,9 @@ export async function startDemoServer(opts: { port?: number; host?: string } = {
       return;
     }
     const url = new URL(req.url ?? '/', 'http://demo.invalid');
-    let pathname = url.pathname;
-    let hooks = rootHooks;
-    const scoped = /^\/__scope\/([A-Za-z0-9_-]{1,64})(\/.*)?$/.exec(pathname);
-    if (scoped) {
-      const h = scopeOf(scoped[1]);
-      if (!h) return sendJson(res, 503, { error: 'Demasiados ámbitos de prueba' });
-      hooks = h;
-      pathname = scoped[2] ?? '/';
-    }
+    const target = resolveScope(url.pathname);
+    if (!target) return sendJson(res, 503, { error: 'Demasiados ámbitos de prueba' });
+    const { hooks, pathname } = target;
     const raw = await readBody(req);
     const type = String(req.headers['content-type'] ?? '');
 
@@ -311,6 +323,14 @@ export async function startDemoServer(opts: { port?: number; host?: string } = {
   const server = createServer((req, res) => {
     handle(req, res).catch((e) => sendError(res, e));
   });
+  // WebSocket upgrades: the fake realtime speech provider.
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => undefined);
+    const target = resolveScope(new URL(req.url ?? '/', 'http://demo.invalid').pathname);
+    if (!target || !provider.handleUpgrade(req, socket, head, target.pathname, target.hooks.state)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    }
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {
@@ -326,6 +346,7 @@ export async function startDemoServer(opts: { port?: number; host?: string } = {
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
+        provider.close();
         server.closeAllConnections();
       }),
   };

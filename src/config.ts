@@ -10,4 +10,10 @@ export const appConfig = {
   mapsApiKey: env.VITE_MAPS_API_KEY ?? '',
   /** Base address of the web map site that address links open ("<base>/?q=<address>"). */
   mapSearchOrigin: (env.VITE_MAP_SEARCH_ORIGIN || 'https://maps.google.com').replace(/\/+$/, ''),
+  /**
+   * The realtime speech-to-text provider's WebSocket address, used when the back end's speech
+   * configuration names none.
+   */
+  sttRealtimeEndpoint:
+    env.VITE_STT_REALTIME_ENDPOINT ?? 'wss://api.mistral.ai/v1/audio/transcriptions/realtime',
 };

@@ -1,14 +1,19 @@
-// The device speech recogniser behind device dictation. Recognition is not wired yet, so the
-// recogniser reports itself unavailable.
+// The device speech recogniser behind device dictation and the assistant's device engine. Every
+// user makes its own instance; all of them drive the application's one recogniser. It adds a
+// once-per-instance initialisation, fixed listening options and the keep-screen-on lock while
+// listening.
+import { speechRecognizer, type ListenOptions } from '../platform/speechRecognition';
+import { wakeLock } from '../platform/wakeLock';
+
+function log(text: string, e: unknown): void {
+  console.debug(text + String(e));
+}
 
 export class VoiceService {
   #initTried = false;
-  #available = false;
   #listening = false;
-
-  get isAvailable(): boolean {
-    return this.#available;
-  }
+  /** Bumped by every stop: a start that finds it changed after a wait gives up. */
+  #generation = 0;
 
   get isListening(): boolean {
     return this.#listening;
@@ -16,23 +21,80 @@ export class VoiceService {
 
   /** True when the device recogniser can be used; the first call decides, later calls repeat it. */
   async initialize(): Promise<boolean> {
-    if (this.#initTried) return this.#available;
+    const recognizer = speechRecognizer();
+    if (this.#initTried) return recognizer.isAvailable;
     this.#initTried = true;
     try {
-      this.#available = false;
+      return await recognizer.initialize({
+        onError: (e) => log('VoiceService error: ', e),
+        onStatus: (s) => log('VoiceService status: ', s),
+      });
     } catch (e) {
-      console.debug('VoiceService init exception: ' + String(e));
-      this.#available = false;
+      log('VoiceService init exception: ', e);
+      return false;
     }
-    return this.#available;
   }
 
-  /** Stops listening and releases the recogniser; failures are only logged. */
-  dispose(): void {
+  /**
+   * Starts continuous recognition; every result hands `onResult` the whole utterance so far.
+   * False when the recogniser cannot be used, or when a stop came while it was starting. A refusal
+   * by the platform rejects.
+   */
+  async startListening(localeId: string, onResult: (text: string) => void): Promise<boolean> {
+    let generation = this.#generation;
+    if (!(await this.initialize())) return false;
+    if (generation !== this.#generation) return false;
+    if (this.#listening) {
+      await this.stopListening();
+      generation = this.#generation;
+    }
+    this.#listening = true;
     try {
-      this.#listening = false;
+      await wakeLock().enable();
     } catch (e) {
-      console.debug('VoiceService stop error: ' + String(e));
+      log('VoiceService wakelock enable error: ', e);
+    }
+    if (generation !== this.#generation) return false;
+    const options: ListenOptions = {
+      localeId,
+      partialResults: true,
+      onDevice: false,
+      autoPunctuation: false,
+    };
+    try {
+      await speechRecognizer().listen(options, (r) => onResult(r.recognizedWords));
+    } catch (e) {
+      // Refused: nothing listens, so the lock goes and the caller learns of the refusal.
+      if (generation === this.#generation) await this.stopListening();
+      throw e;
+    }
+    // Stopped while the recogniser was starting: it was told to stop, and this start did not last.
+    return generation === this.#generation;
+  }
+
+  /** Stops recognition (of whichever instance started it) and releases the screen lock. */
+  async stopListening(): Promise<void> {
+    this.#generation++;
+    this.#listening = false;
+    try {
+      await speechRecognizer().stop();
+    } catch (e) {
+      log('VoiceService stop error: ', e);
+    }
+    try {
+      await wakeLock().disable();
+    } catch (e) {
+      log('VoiceService wakelock disable error: ', e);
+    }
+  }
+
+  /** Stops, then cancels the recogniser; failures are only logged. */
+  async dispose(): Promise<void> {
+    await this.stopListening();
+    try {
+      await speechRecognizer().cancel();
+    } catch (e) {
+      log('VoiceService cancel error: ', e);
     }
   }
 }

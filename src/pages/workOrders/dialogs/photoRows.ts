@@ -3,6 +3,7 @@
 // picked file.
 import type { PhotoRow } from '../../../data/LocalRepo';
 import type { SqlRow } from '../../../data/SqlDriver';
+import { bytesToBase64 } from '../../../utils/base64';
 
 export type Json = Record<string, unknown>;
 
@@ -94,16 +95,6 @@ export function baseName(path: string): string {
 export function imageTypeOfName(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot >= 0 && name.slice(dot + 1).toLowerCase() === 'png' ? 'image/png' : 'image/jpeg';
-}
-
-/** Standard Base64 of the bytes, in chunks so that large pictures do not overflow the stack. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let bin = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    bin += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(bin);
 }
 
 export function dataUrlOf(name: string, bytes: Uint8Array): string {
