@@ -1,17 +1,28 @@
 // The running service inside its chapter's tile: the clock, the order and chapter, the work notes
-// and the photos and stop buttons. It holds no service logic: notes go out through `onNotesChanged`
-// (at most once per 300 ms of typing), and the buttons run the tile's actions.
+// (typed or dictated) and the photos and stop buttons. It holds no service logic: notes go out
+// through `onNotesChanged` (at most once per 300 ms of typing or after a dictation), and the
+// buttons run the tile's actions.
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
 import { alpha } from '@mui/material/styles';
 import CheckIcon from '@mui/icons-material/Check';
+import MicIcon from '@mui/icons-material/Mic';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import TimerIcon from '@mui/icons-material/Timer';
 import { useT } from '../i18n';
+import { useNavigator, useStillShown } from '../navigation';
 import { ActiveServiceProvider } from '../providers/ActiveServiceProvider';
+import { useAuth } from '../providers/AppProviders';
+import { VoiceService } from '../services/VoiceService';
+import { caretToEnd, dictationPrefix } from '../utils/dictation';
+import { DictationFullScreen } from './DictationFullScreen';
+import { HighPrecisionBatchMicButton } from './HighPrecisionBatchMicButton';
+import { HighPrecisionMicButton } from './HighPrecisionMicButton';
 
 export const NOTES_DEBOUNCE_MS = 300;
 
@@ -33,8 +44,28 @@ export interface ActiveServicePanelProps {
 export function ActiveServicePanel(props: ActiveServicePanelProps) {
   const { workOrderNumber, chapterTitle, elapsedSeconds, stopping, timeEntryId, onStop, onPhotos } = props;
   const t = useT();
+  const auth = useAuth();
+  const nav = useNavigator();
+  const stillShown = useStillShown();
   const [text, setText] = useState(props.notes);
   const field = useRef<HTMLTextAreaElement>(null);
+
+  // The device recogniser of this panel: its microphone shows only once it says it is available.
+  const [voice] = useState(() => new VoiceService());
+  const [voiceAvailable, setVoiceAvailable] = useState(false);
+  useEffect(() => {
+    let live = true;
+    voice
+      .initialize()
+      .then((ok) => {
+        if (live) setVoiceAvailable(ok);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      void voice.dispose();
+    };
+  }, [voice]);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const onNotesChanged = useRef(props.onNotesChanged);
   useEffect(() => {
@@ -69,6 +100,16 @@ export function ActiveServicePanel(props: ActiveServicePanelProps) {
       timer.current = null;
       onNotesChanged.current(value);
     }, NOTES_DEBOUNCE_MS);
+  };
+
+  const openDictation = async () => {
+    const prefix = dictationPrefix(text);
+    const result = await DictationFullScreen.open({ auth, navigator: nav });
+    if (!stillShown() || !result) return;
+    const next = prefix + result;
+    setText(next);
+    caretToEnd(field.current);
+    onChanged(next);
   };
 
   const photosEnabled = timeEntryId !== null && timeEntryId !== '';
@@ -114,10 +155,41 @@ export function ActiveServicePanel(props: ActiveServicePanelProps) {
       >
         {ActiveServiceProvider.formatElapsed(elapsedSeconds)}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minHeight: 40 }}>
         <Box component="label" htmlFor="active-service-notes" sx={{ flex: 1, fontSize: 13, fontWeight: 600 }}>
           {t('orders.workDescription')}
         </Box>
+        {voiceAvailable && auth.dictationEnabled && (
+          <Tooltip title={t('orders.voiceStart')}>
+            <span>
+              <IconButton
+                size="small"
+                aria-label={t('orders.voiceStart')}
+                disabled={stopping}
+                onClick={() => void openDictation()}
+                sx={{ color: ACCENT }}
+              >
+                <MicIcon fontSize="small" />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+        <HighPrecisionMicButton
+          value={text}
+          onValueChange={setText}
+          inputRef={field}
+          onChanged={onChanged}
+          enabled={!stopping}
+          compact
+        />
+        <HighPrecisionBatchMicButton
+          value={text}
+          onValueChange={setText}
+          inputRef={field}
+          onChanged={onChanged}
+          enabled={!stopping}
+          compact
+        />
       </Box>
       <TextField
         id="active-service-notes"

@@ -33,7 +33,10 @@ import { dialogRoute, useMessenger, useNavigator } from '../../../navigation';
 import { useAppStates } from '../../../providers/AppProviders';
 import { VoiceService } from '../../../services/VoiceService';
 import { formatHm } from '../../../utils/format';
+import { dictationPrefix } from '../../../utils/dictation';
 import { DictationFullScreen } from '../../../widgets/DictationFullScreen';
+import { HighPrecisionBatchMicButton } from '../../../widgets/HighPrecisionBatchMicButton';
+import { HighPrecisionMicButton } from '../../../widgets/HighPrecisionMicButton';
 import { FieldLabel, useCloseDialog, useStillShown, type DialogNavigator, type Json } from './dialogKit';
 import {
   PICKER_MAX_DATE,
@@ -158,7 +161,7 @@ export function TimeEntryFormDialog({ entry }: { entry: Json | null }) {
       .catch(() => undefined);
     return () => {
       live = false;
-      voice.dispose();
+      void voice.dispose();
     };
   }, [voice]);
   const notesRef = useRef<HTMLTextAreaElement>(null);
@@ -181,8 +184,7 @@ export function TimeEntryFormDialog({ entry }: { entry: Json | null }) {
   };
 
   const openDictation = async () => {
-    const trimmed = fields.notes.trim();
-    const prefix = trimmed === '' ? '' : `${trimmed} `;
+    const prefix = dictationPrefix(fields.notes);
     const text = await DictationFullScreen.open({ auth: states.auth, navigator: nav });
     if (!stillShown() || !text) return;
     set({ notes: prefix + text });
@@ -306,8 +308,18 @@ export function TimeEntryFormDialog({ entry }: { entry: Json | null }) {
           onChange={(e) => set({ notes: e.target.value })}
           inputRef={notesRef}
           endAdornment={
-            voiceAvailable && states.auth.dictationEnabled ? (
-              <InputAdornment position="end">
+            <InputAdornment position="end" sx={{ alignSelf: 'flex-end', gap: '6px', mb: '2px' }}>
+              <HighPrecisionMicButton
+                value={fields.notes}
+                onValueChange={(notes) => set({ notes })}
+                inputRef={notesRef}
+              />
+              <HighPrecisionBatchMicButton
+                value={fields.notes}
+                onValueChange={(notes) => set({ notes })}
+                inputRef={notesRef}
+              />
+              {voiceAvailable && states.auth.dictationEnabled && (
                 <IconButton
                   aria-label={t('orders.voiceStart')}
                   title={t('orders.voiceStart')}
@@ -315,8 +327,8 @@ export function TimeEntryFormDialog({ entry }: { entry: Json | null }) {
                 >
                   <MicIcon />
                 </IconButton>
-              </InputAdornment>
-            ) : undefined
+              )}
+            </InputAdornment>
           }
         />
       </Box>

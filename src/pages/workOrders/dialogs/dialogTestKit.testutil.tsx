@@ -5,6 +5,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { NavigatorController, NavigatorHost, preloadNavigatorLayers } from '../../../navigation';
 import { AppProviders, type AppStates } from '../../../providers/AppProviders';
+import { ChangeNotifier } from '../../../providers/ChangeNotifier';
 import { freshKit } from '../../../services/syncTestKit.testutil';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -22,10 +23,11 @@ export async function mountDialogs(name: string, opts: { user?: SessionUser | nu
   // Dialogs draw at once, as they do in the app once its idle loads are done.
   const [kit] = await Promise.all([freshKit(name), preloadNavigatorLayers()]);
   const connectivity = { isOnline: true };
-  const auth = {
+  // Watched by the dictation buttons, so it notifies like the real session state.
+  const auth = Object.assign(new ChangeNotifier(), {
     api: kit.api,
     user: opts.user ?? { technician_id: 't-1', technician_name: 'Ana Pérez', is_admin: false },
-  };
+  });
   // A queued change asks for a synchronisation; none runs in the dialog tests.
   const sync = { requestSync: () => undefined };
   const states = { auth, connectivity, sync } as unknown as AppStates;
