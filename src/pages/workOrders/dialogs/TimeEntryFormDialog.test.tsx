@@ -128,4 +128,22 @@ describe('dictation into the notes', () => {
     await waitFor(() => expect(input('te-notes').value).toBe('Revisión cambio de ánodos'));
     expect(open).toHaveBeenCalledTimes(1);
   });
+
+  it('puts the plan\'s microphone before the device one and appends what it dictated', async () => {
+    vi.spyOn(VoiceService.prototype, 'initialize').mockResolvedValue(true);
+    const open = vi.spyOn(DictationFullScreen, 'open').mockResolvedValue('ánodos');
+    kit = await mountDialogs('te-hp-voice');
+    Object.assign(kit.auth, { dictationEnabled: true });
+    void kit.open(() => openTimeEntryFormDialog(kit.nav, { entry: { notes: 'Revisión' } }));
+    const hd = await screen.findByTestId('hp-mic-hd');
+    await screen.findByRole('button', { name: 'orders.voiceStart' });
+    const adornment = hd.parentElement!;
+    expect(within(adornment).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'stt.highPrecisionStart',
+      'orders.voiceStart',
+    ]);
+    fireEvent.click(within(hd).getByRole('button'));
+    await waitFor(() => expect(input('te-notes').value).toBe('Revisión ánodos'));
+    expect(open.mock.calls[0][1]).toEqual({ mode: 'highPrecisionRealtime' });
+  });
 });
