@@ -1,0 +1,196 @@
+// What the browser tests of speech share: a WAV for Chromium's fake microphone, the launch options
+// that feed it, the demo back end's speech hooks, and a scripted speech recogniser installed before
+// the page loads (this Chromium's own recogniser needs its maker's online service, which is not
+// reachable here).
+import { writeFileSync } from 'node:fs';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { hook } from './app';
+
+/** Writes a mono 16-bit WAV of a steady tone; Chromium's fake microphone plays it in a loop. */
+export function writeToneWav(path: string, seconds = 2, sampleRate = 48000, hz = 440): void {
+  const samples = Math.round(seconds * sampleRate);
+  const buf = Buffer.alloc(44 + samples * 2);
+  buf.write('RIFF', 0, 'ascii');
+  buf.writeUInt32LE(36 + samples * 2, 4);
+  buf.write('WAVEfmt ', 8, 'ascii');
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(sampleRate, 24);
+  buf.writeUInt32LE(sampleRate * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36, 'ascii');
+  buf.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    buf.writeInt16LE(Math.round(0.3 * 32767 * Math.sin((2 * Math.PI * hz * i) / sampleRate)), 44 + i * 2);
+  }
+  writeFileSync(path, buf);
+}
+
+const BASE_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+/** Launch options of a test file whose microphone plays `wav`. */
+export function fakeMicrophoneLaunch(wav: string) {
+  return {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      ...BASE_ARGS,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+    ],
+  };
+}
+
+export interface SpeechLog {
+  sessions: { id: number; ended: Record<string, unknown> | null }[];
+  batches: {
+    filename: string;
+    contentType: string;
+    bytes: number;
+    seconds: number;
+    wav: { channels: number; sampleRate: number; bitsPerSample: number; dataBytes: number } | null;
+  }[];
+  connections: {
+    query: Record<string, string>;
+    protocols: string[];
+    credential: string;
+    frames: { type: string; audioBytes?: number }[];
+    audioBytes: number;
+    closedBy: string | null;
+  }[];
+}
+
+/** The speech the demo back end saw: sessions with their end reports, uploads, provider connections. */
+export function speechLog(request: APIRequestContext): Promise<SpeechLog> {
+  return hook(request, 'GET', 'speech');
+}
+
+/** How long provider tokens last and how the fake provider behaves (devserver/speechHooks.ts). */
+export function speechOptions(
+  request: APIRequestContext,
+  options: {
+    tokenTtlSeconds?: number;
+    provider?: { mode?: string; afterAppends?: number; doneDelayMs?: number; bytesPerWord?: number };
+  },
+): Promise<unknown> {
+  return hook(request, 'POST', 'speech', options);
+}
+
+/** Changes company settings without checks (plans, seconds left). */
+export function companySettings(
+  request: APIRequestContext,
+  settings: Record<string, unknown>,
+): Promise<unknown> {
+  return hook(request, 'POST', 'settings', settings);
+}
+
+export interface RecognizerScript {
+  /** The recogniser refuses to start with this error ("not-allowed", "network", …). */
+  refuse?: string;
+  /** Results of every recognition, in order: the whole utterance so far each time. */
+  results?: { text: string; final?: boolean; afterMs?: number }[];
+}
+
+/**
+ * Replaces the browser's speech recogniser, before the app loads, with one that plays `script`.
+ * The page can also be made to say something at any moment:
+ *   page.evaluate(() => window.__scriptedSpeech.say('texto', true))
+ * and `window.__scriptedSpeech.recognitions` lists what each recognition was asked (lang, how it
+ * ended).
+ */
+export async function installScriptedRecognizer(page: Page, script: RecognizerScript = {}): Promise<void> {
+  await page.addInitScript((s: RecognizerScript) => {
+    interface Recognition {
+      lang: string;
+      ended: 'stop' | 'abort' | 'refused' | null;
+    }
+    const recognitions: Recognition[] = [];
+    const running = new Set<ScriptedRecognition>();
+
+    function resultList(items: { text: string; final: boolean }[]) {
+      return items.map((r) => Object.assign([{ transcript: r.text, confidence: 0.9 }], { isFinal: r.final }));
+    }
+
+    class ScriptedRecognition extends EventTarget {
+      lang = '';
+      continuous = false;
+      interimResults = false;
+      maxAlternatives = 1;
+      #record: Recognition | null = null;
+      #timers: number[] = [];
+      #running = false;
+
+      start() {
+        if (this.#running) throw new DOMException('already started', 'InvalidStateError');
+        this.#running = true;
+        running.add(this);
+        this.#record = { lang: this.lang, ended: null };
+        recognitions.push(this.#record);
+        this.#later(0, () => {
+          this.dispatchEvent(new Event('start'));
+          if (s.refuse) {
+            this.#record!.ended = 'refused';
+            this.dispatchEvent(Object.assign(new Event('error'), { error: s.refuse, message: '' }));
+            this.#end();
+            return;
+          }
+          this.dispatchEvent(new Event('audiostart'));
+          let at = 0;
+          for (const r of s.results ?? []) {
+            at += r.afterMs ?? 200;
+            this.#later(at, () => this.say(r.text, r.final ?? false));
+          }
+        });
+      }
+
+      say(text: string, final: boolean) {
+        if (!this.#running) return;
+        this.dispatchEvent(Object.assign(new Event('result'), { results: resultList([{ text, final }]) }));
+      }
+
+      stop() {
+        if (!this.#running) return;
+        this.#record!.ended ??= 'stop';
+        this.#later(10, () => this.#end());
+      }
+
+      abort() {
+        if (!this.#running) return;
+        this.#record!.ended ??= 'abort';
+        this.#later(0, () => this.#end());
+      }
+
+      #later(ms: number, fn: () => void) {
+        this.#timers.push(window.setTimeout(fn, ms));
+      }
+
+      #end() {
+        if (!this.#running) return;
+        this.#running = false;
+        for (const t of this.#timers) clearTimeout(t);
+        this.#timers = [];
+        running.delete(this);
+        this.dispatchEvent(new Event('end'));
+      }
+    }
+
+    Object.assign(window, {
+      SpeechRecognition: ScriptedRecognition,
+      webkitSpeechRecognition: ScriptedRecognition,
+      __scriptedSpeech: {
+        recognitions,
+        say: (text: string, final = false) => [...running].pop()?.say(text, final),
+      },
+    });
+  }, script);
+}
