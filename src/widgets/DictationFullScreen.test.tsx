@@ -183,6 +183,30 @@ describe('realtime', () => {
     expect((await speech()).sessions[0].ended).toMatchObject({ audio_seconds: 0 });
   });
 
+  it('the back button closes with nothing and still ends the session', async () => {
+    const answer = open(DictationMode.highPrecisionRealtime);
+    await recordingStarted();
+    mic.emit(16000);
+    act(() => void nav.pop());
+    expect(await answer).toBeNull();
+    await waitFor(async () => expect((await speech()).sessions[0].ended).toMatchObject({ audio_seconds: 1 }));
+    expect(mic.capturing).toBe(false);
+  });
+
+  it('after a failed start a chip starts another mode', async () => {
+    await kit.scope.hook('POST', 'speech', { provider: { mode: 'refuse' } });
+    const answer = open(DictationMode.highPrecisionRealtime);
+    expect(await screen.findByText('Error de conexión con el servicio de dictado')).toBeTruthy();
+    // The chips react once the failed start is over.
+    fireEvent.click(await within(screen.getByRole('group')).findByRole('button', { name: 'Dispositivo' }));
+    await recordingStarted();
+    expect(screen.getByText('Escuchando · Dispositivo')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => rec.say('fondeo'));
+    fireEvent.click(mic108());
+    expect(await answer).toBe('fondeo');
+  });
+
   it('going to the background stops and keeps the text', async () => {
     const answer = open(DictationMode.highPrecisionRealtime);
     await recordingStarted();

@@ -192,6 +192,8 @@ export class DictationState extends ChangeNotifier {
   errorKey: string | null = null;
   elapsed = 0;
   closing = false;
+  /** A start is under way (the phase is still idle): no second start begins meanwhile. */
+  starting = false;
   settings: TenantSettings | null = null;
   status: SttPlanStatus | null = null;
   deviceAvailable = false;
@@ -293,7 +295,17 @@ export class DictationState extends ChangeNotifier {
 
   /** Starts recording in a mode (after opening, from the big button and from a chip). */
   async startIn(mode: DictationMode): Promise<void> {
-    if (this.phase !== 'idle' || this.closing) return;
+    if (this.phase !== 'idle' || this.closing || this.starting) return;
+    this.starting = true;
+    try {
+      await this.#start(mode);
+    } finally {
+      this.starting = false;
+      this.#changed();
+    }
+  }
+
+  async #start(mode: DictationMode): Promise<void> {
     this.mode = mode;
     this.errorKey = null;
     this.text = '';
@@ -642,7 +654,7 @@ function DictationScreen({ mode }: { mode: DictationMode }) {
         <ModeSelector
           modes={state.availableModes}
           current={state.mode}
-          enabled={phase === 'idle'}
+          enabled={phase === 'idle' && !state.starting}
           label={label}
           onSelect={(m) => void state.startIn(m)}
         />
