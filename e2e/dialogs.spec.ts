@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
+  CHROMIUM_ARGS,
   DEMO,
   apiHeaders,
   apiToken,
@@ -24,23 +25,13 @@ const SCANNED = '8437001000012';
 const VIDEO = join(tmpdir(), `ostrel-e2e-${process.pid}-ean13.y4m`);
 writeBarcodeY4m(VIDEO, SCANNED.slice(0, 12));
 
-const BASE_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
-
 test.use({
   timezoneId: 'Europe/Madrid',
   permissions: ['camera'],
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH,
     args: [
-      ...BASE_ARGS,
+      ...CHROMIUM_ARGS,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${VIDEO}`,
@@ -158,7 +149,7 @@ test('a refused camera shows its message', async ({ playwright }) => {
   // permission: Chromium refuses the camera.
   const browser = await playwright.chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: [...BASE_ARGS, '--use-fake-device-for-media-stream'],
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream'],
   });
   try {
     const context = await browser.newContext({

@@ -4,7 +4,7 @@
 // reachable here).
 import { writeFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { hook } from './app';
+import { CHROMIUM_ARGS, hook } from './app';
 
 /** Writes a mono 16-bit WAV of a steady tone; Chromium's fake microphone plays it in a loop. */
 export function writeToneWav(path: string, seconds = 2, sampleRate = 48000, hz = 440): void {
@@ -28,22 +28,12 @@ export function writeToneWav(path: string, seconds = 2, sampleRate = 48000, hz =
   writeFileSync(path, buf);
 }
 
-const BASE_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
-
 /** Launch options of a test file whose microphone plays `wav`. */
 export function fakeMicrophoneLaunch(wav: string) {
   return {
     executablePath: process.env.CHROMIUM_PATH,
     args: [
-      ...BASE_ARGS,
+      ...CHROMIUM_ARGS,
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${wav}`,

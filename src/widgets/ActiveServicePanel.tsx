@@ -18,7 +18,7 @@ import { useT } from '../i18n';
 import { useNavigator, useStillShown } from '../navigation';
 import { ActiveServiceProvider } from '../providers/ActiveServiceProvider';
 import { useAuth } from '../providers/AppProviders';
-import { VoiceService } from '../services/VoiceService';
+import { useDeviceVoiceAvailable } from '../components/useDeviceVoice';
 import { caretToEnd, dictationPrefix } from '../utils/dictation';
 import { DictationFullScreen } from './DictationFullScreen';
 import { HighPrecisionBatchMicButton } from './HighPrecisionBatchMicButton';
@@ -51,21 +51,7 @@ export function ActiveServicePanel(props: ActiveServicePanelProps) {
   const field = useRef<HTMLTextAreaElement>(null);
 
   // The device recogniser of this panel: its microphone shows only once it says it is available.
-  const [voice] = useState(() => new VoiceService());
-  const [voiceAvailable, setVoiceAvailable] = useState(false);
-  useEffect(() => {
-    let live = true;
-    voice
-      .initialize()
-      .then((ok) => {
-        if (live) setVoiceAvailable(ok);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-      void voice.dispose();
-    };
-  }, [voice]);
+  const voiceAvailable = useDeviceVoiceAvailable();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const onNotesChanged = useRef(props.onNotesChanged);
   useEffect(() => {
@@ -113,6 +99,15 @@ export function ActiveServicePanel(props: ActiveServicePanelProps) {
   };
 
   const photosEnabled = timeEntryId !== null && timeEntryId !== '';
+  // The two microphones of the company's high-precision plan (at most one shows).
+  const planMic = {
+    value: text,
+    onValueChange: setText,
+    inputRef: field,
+    onChanged,
+    enabled: !stopping,
+    compact: true,
+  };
 
   return (
     <Box
@@ -174,22 +169,8 @@ export function ActiveServicePanel(props: ActiveServicePanelProps) {
             </span>
           </Tooltip>
         )}
-        <HighPrecisionMicButton
-          value={text}
-          onValueChange={setText}
-          inputRef={field}
-          onChanged={onChanged}
-          enabled={!stopping}
-          compact
-        />
-        <HighPrecisionBatchMicButton
-          value={text}
-          onValueChange={setText}
-          inputRef={field}
-          onChanged={onChanged}
-          enabled={!stopping}
-          compact
-        />
+        <HighPrecisionMicButton {...planMic} />
+        <HighPrecisionBatchMicButton {...planMic} />
       </Box>
       <TextField
         id="active-service-notes"

@@ -12,7 +12,7 @@
  * when cancelled. Save stays disabled while the end is not later than the start. The opener adds
  * "edited": true and writes through OfflineMutations.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -31,7 +31,7 @@ import { PwaDialogShell } from '../../../components/PwaDialogShell';
 import { useT } from '../../../i18n';
 import { dialogRoute, useMessenger, useNavigator } from '../../../navigation';
 import { useAppStates } from '../../../providers/AppProviders';
-import { VoiceService } from '../../../services/VoiceService';
+import { useDeviceVoiceAvailable } from '../../../components/useDeviceVoice';
 import { formatHm } from '../../../utils/format';
 import { dictationPrefix } from '../../../utils/dictation';
 import { DictationFullScreen } from '../../../widgets/DictationFullScreen';
@@ -148,22 +148,8 @@ export function TimeEntryFormDialog({ entry }: { entry: Json | null }) {
   const close = useCloseDialog();
   const stillShown = useStillShown();
 
-  // The device recogniser of this dialog; its microphone shows only once it says it is available.
-  const [voice] = useState(() => new VoiceService());
-  const [voiceAvailable, setVoiceAvailable] = useState(false);
-  useEffect(() => {
-    let live = true;
-    voice
-      .initialize()
-      .then((ok) => {
-        if (live) setVoiceAvailable(ok);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-      void voice.dispose();
-    };
-  }, [voice]);
+  // The device recogniser of this dialog: its microphone shows only once it says it is available.
+  const voiceAvailable = useDeviceVoiceAvailable();
   const notesRef = useRef<HTMLTextAreaElement>(null);
 
   const [fields, setFields] = useState<TimeEntryFields>(() => initialFields(entry, states.auth.user));
