@@ -323,6 +323,9 @@ export async function startDemoServer(opts: { port?: number; host?: string } = {
   const server = createServer((req, res) => {
     handle(req, res).catch((e) => sendError(res, e));
   });
+  // Idle connections are left for the clients to close: a server that closes one just as a busy
+  // client sends its next request on it fails that request ("other side closed").
+  server.keepAliveTimeout = 30_000;
   // WebSocket upgrades: the fake realtime speech provider.
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => undefined);

@@ -253,6 +253,7 @@ describe('device recognition', () => {
   it('is not shown while dictation is switched off', async () => {
     await kit.scope.hook('POST', 'settings', { dictation_enabled: false });
     await kit.auth.loadTenantSettings();
+    expect(kit.auth.dictationEnabled).toBe(false);
     expect(await DictationFullScreen.open({ auth: kit.auth, navigator: nav })).toBeNull();
     expect(nav.canPop).toBe(false);
     await kit.scope.hook('POST', 'settings', { dictation_enabled: true });
