@@ -95,15 +95,20 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 }
 
 export class TestHooks {
-  state: DemoState = createDemoState();
+  state: DemoState;
   log: LogEntry[] = [];
   private scripted: Scripted[] = [];
   private delays: DelayRule[] = [];
   private holds: RuleBase[] = [];
   private held: (() => void)[] = [];
 
+  /** `anchorDate` lays the data set around that day (the seed's own day when absent), also after a reset. */
+  constructor(private readonly anchorDate?: string) {
+    this.state = createDemoState({ anchorDate });
+  }
+
   reset(): void {
-    this.state = createDemoState();
+    this.state = createDemoState({ anchorDate: this.anchorDate });
     this.log = [];
     this.scripted = [];
     this.delays = [];

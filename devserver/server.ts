@@ -12,10 +12,13 @@ import { RealtimeProvider } from './realtimeProvider.ts';
 import { HttpError, Router, type Reply, type RouteContext } from './router.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCreationRoutes } from './routes/creation.ts';
+import { registerDashboardRoutes } from './routes/dashboard.ts';
 import { registerDialogRoutes } from './routes/dialogs.ts';
+import { registerPresenceRoutes } from './routes/presence.ts';
 import { registerResourceRoutes } from './routes/resources.ts';
 import { registerSettingsRoutes } from './routes/settings.ts';
 import { registerTaskStatusRoutes } from './routes/taskStatuses.ts';
+import { registerTimeEntryRoutes } from './routes/timeEntries.ts';
 import { registerUserRoutes } from './routes/users.ts';
 import { registerSpeechRoutes } from './routes/speech.ts';
 import { registerWriteRoutes } from './routes/writes.ts';
@@ -173,10 +176,17 @@ const UNAUTHORISED: Record<'missing' | 'invalid' | 'expired', string> = {
   expired: 'Token caducado',
 };
 
-export async function startDemoServer(opts: { port?: number; host?: string } = {}): Promise<DemoServer> {
+export interface DemoServerOptions {
+  port?: number;
+  host?: string;
+  /** The demo's today ("yyyy-MM-dd"): every date of the data set is laid around it. The seed's day by default. */
+  anchorDate?: string;
+}
+
+export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
   const host = opts.host ?? '127.0.0.1';
   const scopes = new Map<string, TestHooks>();
-  const rootHooks = new TestHooks();
+  const rootHooks = new TestHooks(opts.anchorDate);
   const current = new AsyncLocalStorage<TestHooks>();
   const state = (): DemoState => (current.getStore() ?? rootHooks).state;
   // The path prefix of each scope, for addresses that must lead back to the same scope.
@@ -196,12 +206,15 @@ export async function startDemoServer(opts: { port?: number; host?: string } = {
   registerUserRoutes(router, state);
   registerTaskStatusRoutes(router, state);
   registerSpeechRoutes(router, state, prefix);
+  registerDashboardRoutes(router, state);
+  registerTimeEntryRoutes(router, state);
+  registerPresenceRoutes(router, state);
 
   function scopeOf(name: string): TestHooks | null {
     let hooks = scopes.get(name);
     if (!hooks) {
       if (scopes.size >= MAX_SCOPES) return null;
-      hooks = new TestHooks();
+      hooks = new TestHooks(opts.anchorDate);
       scopes.set(name, hooks);
       prefixes.set(hooks, `/__scope/${name}`);
     }

@@ -41,14 +41,15 @@ export interface DemoState {
   db: ReturnType<typeof createResources>;
 }
 
-export function createDemoState(): DemoState {
+/** A fresh state from the seed; `anchorDate` ("yyyy-MM-dd") is the demo's today (the seed's own by default). */
+export function createDemoState(opts: { anchorDate?: string } = {}): DemoState {
   return {
     tenant: seedTenant(),
     users: seedAccounts(),
     tokens: { access: new Map(), refresh: new Map() },
     revokedSessions: new Set(),
     config: { accessTtlSeconds: DEFAULT_ACCESS_TTL_SECONDS, refreshTtlSeconds: DEFAULT_REFRESH_TTL_SECONDS },
-    db: createResources(),
+    db: createResources({ anchorDate: opts.anchorDate }),
   };
 }
 

@@ -9,7 +9,11 @@ ensureDeps();
 const apiPort = process.env.DEMO_PORT ?? '8787';
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const children = [
-  spawn(bin('tsx'), ['devserver/main.ts', '--port', apiPort], { cwd: root, stdio: 'inherit' }),
+  // The demo's dates follow the current day, so its dashboard and reports are never empty.
+  spawn(bin('tsx'), ['devserver/main.ts', '--port', apiPort, '--anchor', 'today'], {
+    cwd: root,
+    stdio: 'inherit',
+  }),
   spawn(bin('vite'), ['--host', '127.0.0.1'], {
     cwd: root,
     stdio: 'inherit',

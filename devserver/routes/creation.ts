@@ -31,7 +31,7 @@ function optText(body: Json, key: string): string | null {
 }
 
 /** A running entry: opened by a service start and not yet completed. */
-function isRunning(te: TimeEntry): boolean {
+export function isRunning(te: TimeEntry): boolean {
   return (
     te.edited === false &&
     !(Number(te.hours) > 0) &&

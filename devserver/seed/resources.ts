@@ -1,6 +1,7 @@
 // Business data of the demo back end: clients, vessels, engines, articles with stock and serial numbers,
 // default chapters, technicians and work orders (the sign-in accounts live in seed/tenant.ts). Everything
 // is built from a fixed-seed generator and a fixed anchor date, so every start serves the same rows.
+import { addRecentDays } from './recentDays.ts';
 
 export type WorkOrderStatus = 'open' | 'pending' | 'in_progress' | 'closed' | 'completed' | 'cancelled';
 
@@ -1188,6 +1189,8 @@ export function createResources(opts: { anchorDate?: string } = {}): Resources {
   const { articles, serialNumbers } = buildArticles(rnd, anchor);
   const defaultChapters = buildDefaultChapters(anchor);
   const workOrders = buildWorkOrders(rnd, anchor, clients, vessels, articles, defaultChapters);
+  const photos = buildPhotos(workOrders);
+  addRecentDays(workOrders, anchor);
   return {
     anchorDate: anchor,
     clients,
@@ -1199,7 +1202,7 @@ export function createResources(opts: { anchorDate?: string } = {}): Resources {
     defaultChapters,
     technicians: TECHNICIANS.map((t) => ({ ...t })),
     workOrders,
-    photos: buildPhotos(workOrders),
+    photos,
     imageClassifications: [
       { id: '1', code: 'photo', name: 'Fotografía' },
       { id: '2', code: 'document', name: 'Documento' },
