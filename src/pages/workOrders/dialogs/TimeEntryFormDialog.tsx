@@ -24,9 +24,9 @@ import MicIcon from '@mui/icons-material/Mic';
 import PersonIcon from '@mui/icons-material/Person';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import TimerIcon from '@mui/icons-material/Timer';
-import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import { renderMultiSectionDigitalClockTimeView } from '@mui/x-date-pickers/timeViewRenderers';
+import { DatePickerDialog } from '../../../components/DatePickerDialog';
 import { PwaDialogShell } from '../../../components/PwaDialogShell';
 import { useT } from '../../../i18n';
 import { dialogRoute, useMessenger, useNavigator } from '../../../navigation';
@@ -71,7 +71,7 @@ const columnsView = renderMultiSectionDigitalClockTimeView as never;
 // Every minute, not every fifth, in the minutes column.
 const columnsProps = { timeSteps: { minutes: 1 } } as object;
 
-/** Pickers draw no field of their own: the form's read-only boxes open them. */
+/** The time picker draws no field of its own: the form's read-only boxes open it. */
 function NoField() {
   return null;
 }
@@ -320,14 +320,12 @@ export function TimeEntryFormDialog({ entry }: { entry: Json | null }) {
       </Box>
 
       {picker && pickingDate && (
-        <MobileDatePicker
-          open
-          defaultValue={picker.value}
+        <DatePickerDialog
+          value={picker.value}
           minDate={PICKER_MIN_DATE}
           maxDate={PICKER_MAX_DATE}
           onAccept={onPicked}
           onClose={() => setPicker(null)}
-          slots={{ field: NoField }}
         />
       )}
       {picker && pickingTime && (
