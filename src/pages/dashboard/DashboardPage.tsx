@@ -469,7 +469,7 @@ function StatCard({
       role="group"
       aria-label={label}
       data-testid={testId}
-      sx={{ p: 1.5, borderRadius: 3, minWidth: 0 }}
+      sx={{ p: 1.5, borderRadius: 3, minWidth: 0, display: 'flex', flexDirection: 'column' }}
     >
       <Box
         sx={{
@@ -487,7 +487,9 @@ function StatCard({
       >
         {icon}
       </Box>
-      <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+      <Typography
+        sx={{ flex: 1, fontSize: 12, lineHeight: 1.3, color: 'text.secondary', overflowWrap: 'anywhere' }}
+      >
         {label}
       </Typography>
       <Typography data-testid="stat-value" noWrap sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.2 }}>

@@ -177,7 +177,7 @@ export function TimeEntriesPage() {
       >
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{t('timeEntries.subtitle')}</Typography>
 
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'stretch' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'stretch' }}>
           <DateField label={t('common.from')} value={fmtDay(from)} onOpen={() => setPicking('from')} />
           <DateField label={t('common.to')} value={fmtDay(to)} onOpen={() => setPicking('to')} />
           <Button
@@ -186,7 +186,7 @@ export function TimeEntriesPage() {
             startIcon={<SearchIcon />}
             disabled={loading}
             onClick={filter}
-            sx={{ flexShrink: 0 }}
+            sx={{ flex: '0 0 auto', px: 1.75 }}
           >
             {t('common.filter')}
           </Button>
@@ -345,11 +345,11 @@ function DateField({ label, value, onOpen }: { label: string; value: string; onO
       aria-haspopup="dialog"
       aria-label={`${label}: ${value}`}
       sx={{
-        flex: 1,
+        flex: '1 1 120px',
         minWidth: 0,
         justifyContent: 'space-between',
-        gap: 1,
-        px: 1.5,
+        gap: 0.75,
+        px: 1.25,
         py: 0.75,
         border: 1,
         borderColor: 'divider',
