@@ -14,7 +14,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import NotesIcon from '@mui/icons-material/Notes';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { AppButton } from '../../components/AppButton';
-import { PushedPageBar } from '../../components/PlaceholderPage';
+import { PageAppBar } from '../../components/PageAppBar';
 import { useLocale, useT } from '../../i18n';
 import { useMessenger } from '../../navigation';
 import { useAppStates } from '../../providers/AppProviders';
@@ -218,7 +218,7 @@ export function QuellonPage() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PushedPageBar title={t('nav.quellon')} />
+      <PageAppBar title={t('nav.quellon')} />
       {body}
     </Box>
   );
