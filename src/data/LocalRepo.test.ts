@@ -261,6 +261,76 @@ describe('record tables', () => {
     expect(await repo.getAllItems()).toEqual([{ id: 'wo-1', v: 2 }]);
   });
 
+  describe('list rows over cached work orders', () => {
+    const detail: Json = {
+      id: 'wo-1',
+      status: 'open',
+      description: 'Revisión anual',
+      client_name: 'Náutica Sur',
+      vessel_id: 'v1',
+      updated_at: '2025-06-01T10:00:00Z',
+      signature_url: 'data:image/png;base64,AAAA',
+      signed_at: '2025-06-02T09:00:00.000Z',
+      pending_sync: true,
+      chapters: [{ id: 'c1', lines: [{ id: 'line-1-abcdef', description: 'Ánodo', pending_sync: true }] }],
+    };
+    const listRow: Json = {
+      id: 'wo-1',
+      status: 'in_progress',
+      description: 'Revisión anual y antifouling',
+      client_name: 'Náutica Sur',
+      vessel_id: null,
+      'odd "key"': 1,
+      'weird.key': 'x',
+      updated_at: '2025-06-03T08:00:00Z',
+      signed_at: null,
+      chapter_count: 3,
+    };
+    const putRows = (rows: Json[]) =>
+      repo.putItems('work_orders', rows, SearchText.forWorkOrder, updatedAt, clientId, vesselId);
+
+    it('merge the list fields into an order cached with its detail, which keeps its detail and version', async () => {
+      await repo.putItem('wo-1', detail, {
+        searchText: 'old',
+        updatedAt: '2025-06-01T10:00:00Z',
+        vesselId: 'v1',
+      });
+      await putRows([listRow, { id: 'wo-2', status: 'open' }]);
+
+      const merged = (await repo.getItemById('wo-1'))!;
+      expect(merged).toEqual({
+        ...detail,
+        status: 'in_progress',
+        description: 'Revisión anual y antifouling',
+        vessel_id: null,
+        'weird.key': 'x',
+        chapter_count: 3,
+      });
+      expect(
+        await sql.query('SELECT searchText, vesselId, updatedAt FROM work_orders WHERE id = ?', ['wo-1']),
+      ).toEqual([
+        { searchText: SearchText.forWorkOrder(listRow), vesselId: null, updatedAt: '2025-06-01T10:00:00Z' },
+      ]);
+      // Found offline by what the list now says, with its chapters.
+      expect((await repo.searchItems('work_orders', 'antifouling'))[0].chapters).toEqual(detail.chapters);
+      expect(await repo.getItemById('wo-2')).toEqual({ id: 'wo-2', status: 'open' });
+    });
+
+    it('replace an order cached as a list row, and the detail written later replaces the merge', async () => {
+      await putRows([{ id: 'wo-1', status: 'open', deadline: '2025-07-01' }]);
+      await putRows([listRow]);
+      expect(await repo.getItemById('wo-1')).toEqual(listRow);
+      expect((await sql.query('SELECT updatedAt FROM work_orders'))[0].updatedAt).toBe(
+        '2025-06-03T08:00:00Z',
+      );
+
+      await repo.putItem('wo-1', detail);
+      await putRows([listRow]);
+      await repo.putItem('wo-1', { id: 'wo-1', chapters: [] });
+      expect(await repo.getItemById('wo-1')).toEqual({ id: 'wo-1', chapters: [] });
+    });
+  });
+
   it('gives none for a missing order and fails on data that is not a JSON object', async () => {
     expect(await repo.getItemById('nope')).toBeNull();
     await sql.exec('INSERT INTO work_orders (id, data) VALUES (?, ?)', ['bad', '[1,2]']);

@@ -232,6 +232,73 @@ function workOrderStatement({ id, data, columns = {} }: WorkOrderEntry): SqlStat
   };
 }
 
+/**
+ * Members of a cached work order that a list row never overwrites: the detail itself, the marks and
+ * the signature that an offline change leaves in it, and "updated_at", which names the version of
+ * the detail held (the snapshot of the next offline change is taken from it).
+ */
+const DETAIL_KEYS: ReadonlySet<string> = new Set([
+  'chapters',
+  'updated_at',
+  'signature_url',
+  'signed_at',
+  'pending_sync',
+]);
+
+/** Members set with one json_set call (SQLite caps the number of arguments of a function). */
+const MERGE_CHUNK = 40;
+
+/** A JSON path to an object member, or none for a name that a path cannot spell. */
+function memberPath(key: string): string | null {
+  if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(key)) return `$.${key}`;
+  return key.includes('"') ? null : `$."${key}"`;
+}
+
+/** The SQL test that the cached row (the table's own "data") holds a work order's detail. */
+const CACHED_DETAIL =
+  "CASE WHEN json_valid(work_orders.data) THEN json_type(work_orders.data, '$.chapters') END IS NOT NULL";
+
+/**
+ * One list row of a work order. A new order, or one cached as a list row, is written whole, as
+ * INSERT OR REPLACE would. An order cached with its detail keeps it: the row's list fields are set
+ * over the cached order in the same statement (so a change written meanwhile is never undone), and
+ * its "updatedAt" column stays.
+ */
+function workOrderRowStatement(
+  cols: readonly string[],
+  params: readonly SqlValue[],
+  item: Json,
+): SqlStatement {
+  const members: [string, string][] = [];
+  for (const [key, value] of Object.entries(item)) {
+    const path = DETAIL_KEYS.has(key) ? null : memberPath(key);
+    if (path !== null) members.push([path, JSON.stringify(value ?? null)]);
+  }
+  let merged = 'work_orders.data';
+  const mergeParams: SqlValue[] = [];
+  for (let i = 0; i < members.length; i += MERGE_CHUNK) {
+    const chunk = members.slice(i, i + MERGE_CHUNK);
+    merged = `json_set(${merged}, ${chunk.map(() => '?, json(?)').join(', ')})`;
+    for (const [path, value] of chunk) mergeParams.push(path, value);
+  }
+  const set = cols
+    .filter((c) => c !== 'id')
+    .map((c) => {
+      if (c === 'data') return `data = CASE WHEN ${CACHED_DETAIL} THEN ${merged} ELSE excluded.data END`;
+      if (c === 'updatedAt')
+        return `updatedAt = CASE WHEN ${CACHED_DETAIL} THEN work_orders.updatedAt ELSE excluded.updatedAt END`;
+      return `${c} = excluded.${c}`;
+    });
+  // Columns the caller gives no value for are emptied, as a replaced row would have them.
+  for (const c of ['clientId', 'vesselId']) if (!cols.includes(c)) set.push(`${c} = NULL`);
+  return {
+    sql:
+      `INSERT INTO work_orders (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT(id) DO UPDATE SET ${set.join(', ')}`,
+    params: [...params, ...mergeParams],
+  };
+}
+
 function clientVesselsStatement([clientId, vesselIds]: readonly [string, readonly string[]]): SqlStatement {
   return {
     sql: 'INSERT OR REPLACE INTO client_vessels (clientId, vesselIds, updatedAt) VALUES (?, ?, NULL)',
@@ -248,7 +315,11 @@ export class LocalRepo {
 
   // ---- Record tables ----
 
-  /** Stores the records in one transaction; records without an id are skipped. */
+  /**
+   * Stores the records in one transaction; records without an id are skipped. A work order that is
+   * cached with its detail is not replaced by a list row: the row's list fields are merged into it
+   * (see `workOrderRowStatement`).
+   */
   async putItems(
     table: RecordTable,
     items: readonly Json[],
@@ -267,16 +338,14 @@ export class LocalRepo {
     for (const item of items) {
       const id = idText(item.id);
       if (id === null) continue;
-      statements.push({
-        sql,
-        params: [
-          id,
-          JSON.stringify(item),
-          textOrNull(searchText(item)),
-          ...idFns.map((f) => textOrNull(f.fn(item))),
-          textOrNull(updatedAt(item)),
-        ],
-      });
+      const params: SqlValue[] = [
+        id,
+        JSON.stringify(item),
+        textOrNull(searchText(item)),
+        ...idFns.map((f) => textOrNull(f.fn(item))),
+        textOrNull(updatedAt(item)),
+      ];
+      statements.push(t === 'work_orders' ? workOrderRowStatement(cols, params, item) : { sql, params });
     }
     const db = await this.database;
     await db.batch(statements);

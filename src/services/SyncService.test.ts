@@ -396,21 +396,17 @@ describe('pulls', () => {
     expect(sync.isRunning).toBe(false);
   });
 
-  it('stores the vessels of each client, and a failed detail leaves the list row cached', async () => {
-    const page = await kit.api.getWorkOrders(200, null, 1);
-    const first = (page.rows as Json[])[0];
-    await kit.scope.fail({
-      method: 'GET',
-      path: `/pwa/work-orders/${first.id}`,
-      match: 'exact',
-      status: 500,
-    });
+  it('stores the vessels of each client; a failed detail keeps the detail cached before, else the list row', async () => {
+    const rows = (await kit.api.getWorkOrders(200, null, 1)).rows as Json[];
+    const [first, second, third] = rows.map((r) => String(r.id));
+    const before = await cacheOrder(kit.api, kit.repo, first);
+    for (const id of [first, second])
+      await kit.scope.fail({ method: 'GET', path: `/pwa/work-orders/${id}`, match: 'exact', status: 500 });
     await sync.syncAll();
-    const cached = (await kit.repo.getItemById(String(first.id)))!;
-    expect(cached.chapters).toBeUndefined();
-    expect(cached.id).toBe(first.id);
-    const second = (await kit.repo.getItemById(String((page.rows as Json[])[1].id)))!;
-    expect(Array.isArray(second.chapters)).toBe(true);
+
+    expect(await kit.repo.getItemById(first)).toEqual({ ...before, chapter_count: rows[0].chapter_count });
+    expect(await kit.repo.getItemById(second)).toEqual(rows[1]);
+    expect(Array.isArray((await kit.repo.getItemById(third))!.chapters)).toBe(true);
 
     const sql = await kit.db.database;
     const vessel = (
