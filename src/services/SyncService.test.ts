@@ -293,18 +293,15 @@ describe('queue records that fail', () => {
     expect(lines.filter((l) => l.description === 'Falla una vez')).toHaveLength(1);
   });
 
-  it('a dropped connection keeps the records and their retry counts and ends the sync; the next sync sends what follows', async () => {
+  it('a back end that answers nothing keeps the records and their retry counts, ends the sync, and the next sync sends them once', async () => {
     const { id, chapterId } = await orderWithChapter(kit.api);
     await cacheOrder(kit.api, kit.repo, id);
     await m.createOrderLine(id, chapterId, { description: 'x' }, OfflineMode.offline);
     await m.createTimeEntry(id, chapterId, { hours: 1 }, OfflineMode.offline);
-    await kit.scope.fail({
-      method: 'POST',
-      path: `/pwa/work-orders/${id}/chapters/${chapterId}/lines`,
-      drop: true,
-    });
+    await kit.scope.fail({ path: '/pwa/', drop: true, times: -1 });
     await kit.scope.clearLog();
     await sync.syncAll();
+    await kit.scope.hook('POST', 'clear-rules');
 
     const rows = await allQueue();
     expect(rows).toHaveLength(2);
@@ -318,12 +315,83 @@ describe('queue records that fail', () => {
     // The banners still tell that both wait.
     expect(sync.pendingCount).toBe(2);
 
+    await kit.scope.clearLog();
+    await sync.syncAll();
+    expect(writes(await kit.scope.log())).toEqual([
+      `POST /chapters/${chapterId}/lines`,
+      `POST /chapters/${chapterId}/time-entries`,
+    ]);
+    expect(await allQueue()).toHaveLength(0);
+  });
+
+  it('a line whose send broke off while the back end answers keeps its mark, holds its order back, and is never sent again on a guess', async () => {
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    await cacheOrder(kit.api, kit.repo, id);
+    await m.createOrderLine(id, chapterId, { description: 'x' }, OfflineMode.offline);
+    await m.createTimeEntry(id, chapterId, { hours: 1 }, OfflineMode.offline);
+    await kit.scope.fail({
+      method: 'POST',
+      path: `/pwa/work-orders/${id}/chapters/${chapterId}/lines`,
+      drop: true,
+    });
+    await kit.scope.clearLog();
+    await sync.syncAll();
+
+    const [line, entry] = await allQueue();
+    expect(line).toMatchObject({ entityType: 'order_line', status: 'pending', retries: 1 });
+    expect(String(line.lastError)).toMatch(/^ClientException/);
+    expect(JSON.parse(String(line.context)).sending).toBeDefined();
+    expect(entry).toMatchObject({ entityType: 'time_entry', status: 'pending', retries: 0 });
+    expect(writes(await kit.scope.log()).filter((w) => w.endsWith('/time-entries'))).toEqual([]);
+    // The synchronisation went on with its photos and pulls.
+    expect(sync.lastSync).toBeInstanceOf(Date);
+
     // The line may have reached the back end: it is not sent again on a guess. The entry follows.
     await kit.scope.clearLog();
     await sync.syncAll();
     expect(writes(await kit.scope.log())).toEqual([`POST /chapters/${chapterId}/time-entries`]);
-    const [line] = await allQueue();
-    expect(line).toMatchObject({ entityType: 'order_line', status: 'conflict', lastError: 'unconfirmed' });
+    const [unsure] = await allQueue();
+    expect(unsure).toMatchObject({ entityType: 'order_line', status: 'conflict', lastError: 'unconfirmed' });
+  });
+
+  it('a change whose own request always breaks while the back end answers counts retries and fails; its order waits behind it, the rest goes on', async () => {
+    const [a, b] = ((await kit.api.getWorkOrders(50)).rows as Json[]).filter(
+      (r) => Number(r.chapter_count) > 0,
+    );
+    const chapterOfRow = async (row: Json) =>
+      String(((await cacheOrder(kit.api, kit.repo, String(row.id))).chapters as Json[])[0].id);
+    const [ca, cb] = [await chapterOfRow(a), await chapterOfRow(b)];
+    await m.createTimeEntry(String(a.id), ca, { hours: 1, notes: 'Nunca llega' }, OfflineMode.offline);
+    await m.createOrderLine(
+      String(a.id),
+      ca,
+      { description: 'Detrás, en la misma orden' },
+      OfflineMode.offline,
+    );
+    await m.createOrderLine(String(b.id), cb, { description: 'En otra orden' }, OfflineMode.offline);
+    const entriesPath = `/pwa/work-orders/${a.id}/chapters/${ca}/time-entries`;
+    await kit.scope.fail({ method: 'POST', path: entriesPath, match: 'exact', drop: true, times: -1 });
+    const lineOf = (log: LoggedRequest[], d: string) =>
+      log.filter((r) => r.method === 'POST' && (r.body as Json | null)?.description === d).length;
+
+    for (let run = 1; run <= MAX_RETRIES; run++) {
+      await kit.scope.clearLog();
+      await sync.syncAll();
+      const log = await kit.scope.log();
+      expect(sync.lastSync, `sync ${run}`).toBeInstanceOf(Date);
+      expect(log.some((r) => r.path === '/pwa/work-orders' && r.rawQuery === 'page=1&limit=200')).toBe(true);
+      expect(lineOf(log, 'En otra orden')).toBe(run === 1 ? 1 : 0);
+      // Its order's line goes once the entry has failed for good, in the same synchronisation.
+      expect(lineOf(log, 'Detrás, en la misma orden')).toBe(run === MAX_RETRIES ? 1 : 0);
+    }
+    expect((await allQueue()).map((r) => [r.entityType, r.status, r.retries])).toEqual([
+      ['time_entry', 'failed', MAX_RETRIES],
+    ]);
+    expect(String((await allQueue())[0].lastError)).toMatch(/^ClientException/);
+    await kit.scope.clearLog();
+    await sync.syncAll();
+    expect(writes(await kit.scope.log())).toEqual([]);
+    expect(sync.pendingCount).toBe(1);
   });
 
   it('a time entry whose answer was lost shows as a conflict, and forcing it back stores it once', async () => {

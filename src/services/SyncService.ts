@@ -2,7 +2,7 @@
 // changes (with the conflict test), sends waiting photos and caches photo files, then pulls the first
 // page of every kind of record into the local database.
 import type { ApiService } from '../api/ApiService';
-import { ApiException, NetworkError } from '../api/ApiException';
+import { ApiException, ApiFormatError, NetworkError } from '../api/ApiException';
 import { dataOwner, type DataOwner } from '../data/DataOwner';
 import type { LocalDb } from '../data/LocalDb';
 import { LocalRepo, type QueueRecord, type WorkOrderEntry } from '../data/LocalRepo';
@@ -234,7 +234,10 @@ export class SyncService extends ChangeNotifier {
 
   /**
    * Replays the owner's queue, oldest first. A lost connection (or a lost session) stops the
-   * replay there and leaves the rest, retry counts untouched, for the next synchronisation.
+   * replay there and leaves the rest, retry counts untouched, for the next synchronisation. A
+   * record whose own request broke off while the back end still answers counts a retry; until it
+   * has failed for good, the records of the same order behind it wait (what reached the server of
+   * that order is not known), and the others go on.
    */
   async syncPendingMutations(owner: DataOwner | null = dataOwner()): Promise<MutationResult> {
     if (!owner) return { applied: 0, conflicts: 0 };
@@ -246,14 +249,20 @@ export class SyncService extends ChangeNotifier {
     const claimed = new Set<string>();
     let applied = 0;
     let conflicts = 0;
+    // Orders whose records wait for the next run, behind a request that broke off.
+    const held = new Set<string>();
     for (const row of queue) {
+      if (row.workOrderId && held.has(row.workOrderId)) continue;
       const outcome = await this._replayOne(row, ids, claimed, owner);
       if (outcome.kind === 'stopped') {
         // The sync ends here; the banners still have to show what waits to be sent.
         await this.refreshCounts().catch(() => undefined);
         throw outcome.error;
       }
-      if (outcome.kind === 'failed') continue;
+      if (outcome.kind === 'failed') {
+        if (outcome.holdsOrder && row.workOrderId) held.add(row.workOrderId);
+        continue;
+      }
       waiting.delete(row);
       if (outcome.kind === 'conflict') {
         conflicts++;
@@ -271,7 +280,10 @@ export class SyncService extends ChangeNotifier {
     claimed: Set<string>,
     owner: DataOwner,
   ): Promise<
-    { kind: 'applied' } | { kind: 'conflict' } | { kind: 'failed' } | { kind: 'stopped'; error: unknown }
+    | { kind: 'applied' }
+    | { kind: 'conflict' }
+    | { kind: 'failed'; holdsOrder?: boolean }
+    | { kind: 'stopped'; error: unknown }
   > {
     let context: Json | null = null;
     let marked = false;
@@ -331,7 +343,7 @@ export class SyncService extends ChangeNotifier {
       await this._applied(row, answer, ids, owner);
       return { kind: 'applied' };
     } catch (e) {
-      if (stopsReplay(e)) {
+      if (stopsReplay(e) && !(e instanceof NetworkError && (await this._backEndAnswers(row)))) {
         // No answer: a marked create keeps its mark, since it may have arrived.
         await this.repo.updateQueueItem(row.id, { lastError: errorText(e) }).catch(() => undefined);
         return { kind: 'stopped', error: e };
@@ -349,7 +361,23 @@ export class SyncService extends ChangeNotifier {
       // The back end answered, so it did not store the create: it is no longer on its way.
       if (marked && e instanceof ApiException) values.context = JSON.stringify(withoutMark(context));
       await this.repo.updateQueueItem(row.id, values);
-      return { kind: 'failed' };
+      return { kind: 'failed', holdsOrder: e instanceof NetworkError && retries < MAX_RETRIES };
+    }
+  }
+
+  /**
+   * Whether the back end still answers after a record's own request failed at network level: then
+   * the failure is the record's (a route that always breaks) and counts as a retry, so that the
+   * record cannot hold back everything behind it for ever. Any HTTP answer counts, except 401. A
+   * create on its way keeps its mark, since it may have arrived.
+   */
+  private async _backEndAnswers(row: QueueRow): Promise<boolean> {
+    if (!row.workOrderId) return false;
+    try {
+      await this.api.getWorkOrder(row.workOrderId);
+      return true;
+    } catch (e) {
+      return (e instanceof ApiException && e.code !== 401) || e instanceof ApiFormatError;
     }
   }
 
