@@ -8,6 +8,18 @@ export interface DemoSettings {
   /** A second technician with every right off and no articles module. */
   tech2User: string;
   tech2Password: string;
+  /** Records of each kind in the seed (clients, vessels, articles, default chapters, work orders); none: the demo's own sizes. */
+  seedRows: number | null;
+  /** How many of the newest seeded work orders keep their chapters (all when not set). */
+  seedDetails: number | null;
+}
+
+/** A whole number of at least 1 from a setting, or none when it is not set; anything else fails. */
+function countSetting(name: string, raw: string | undefined): number | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  if (!/^\d+$/.test(raw.trim()) || Number(raw) < 1)
+    throw new Error(`${name} must be a whole number of at least 1`);
+  return Number(raw);
 }
 
 export function demoSettings(env: Record<string, string | undefined> = process.env): DemoSettings {
@@ -19,5 +31,7 @@ export function demoSettings(env: Record<string, string | undefined> = process.e
     techPassword: env.DEMO_TECH_PASSWORD ?? 'tecnico123',
     tech2User: env.DEMO_TECH2_USER ?? 'tecnico2',
     tech2Password: env.DEMO_TECH2_PASSWORD ?? 'tecnico123',
+    seedRows: countSetting('DEMO_SEED_ROWS', env.DEMO_SEED_ROWS),
+    seedDetails: countSetting('DEMO_SEED_DETAILS', env.DEMO_SEED_DETAILS),
   };
 }

@@ -1,7 +1,8 @@
 // Everything the demo back end holds: the company, its accounts, the issued tokens and the business data.
 // `createDemoState()` builds it fresh from the seed; POST /__test/reset swaps in a new one.
 import { randomBytes } from 'node:crypto';
-import { createResources } from './seed/resources.ts';
+import { createResources, seedSizeOf } from './seed/resources.ts';
+import { demoSettings } from './settings.ts';
 import { seedAccounts, seedTenant, type DemoAccount, type DemoTenant } from './seed/tenant.ts';
 
 export const DEFAULT_ACCESS_TTL_SECONDS = Number(process.env.DEMO_ACCESS_TOKEN_TTL ?? 15 * 60);
@@ -41,6 +42,12 @@ export interface DemoState {
   db: ReturnType<typeof createResources>;
 }
 
+/** The seed's size from the settings (DEMO_SEED_ROWS, DEMO_SEED_DETAILS), or the demo's own sizes. */
+function seedSize() {
+  const { seedRows, seedDetails } = demoSettings();
+  return seedRows === null ? undefined : seedSizeOf(seedRows, seedDetails ?? seedRows);
+}
+
 /** A fresh state from the seed; `anchorDate` ("yyyy-MM-dd") is the demo's today (the seed's own by default). */
 export function createDemoState(opts: { anchorDate?: string } = {}): DemoState {
   return {
@@ -49,7 +56,7 @@ export function createDemoState(opts: { anchorDate?: string } = {}): DemoState {
     tokens: { access: new Map(), refresh: new Map() },
     revokedSessions: new Set(),
     config: { accessTtlSeconds: DEFAULT_ACCESS_TTL_SECONDS, refreshTtlSeconds: DEFAULT_REFRESH_TTL_SECONDS },
-    db: createResources({ anchorDate: opts.anchorDate }),
+    db: createResources({ anchorDate: opts.anchorDate, size: seedSize() }),
   };
 }
 

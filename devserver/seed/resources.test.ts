@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../server.ts';
 import { demoSettings } from '../settings.ts';
 import { seedAccounts } from './tenant.ts';
-import { createResources, ean13CheckDigit, isValidEan13, WORK_ORDER_STATUSES } from './resources.ts';
+import { createDemoState } from '../state.ts';
+import {
+  createResources,
+  ean13CheckDigit,
+  isValidEan13,
+  seedSizeOf,
+  WORK_ORDER_STATUSES,
+} from './resources.ts';
 
 describe('seeded business data', () => {
   const db = createResources();
@@ -25,6 +32,29 @@ describe('seeded business data', () => {
     expect(db.workOrders.length).toBeGreaterThanOrEqual(120);
     expect(db.defaultChapters.length).toBeGreaterThanOrEqual(10);
     expect(db.technicians.map((t) => t.id)).toEqual(['T001', 'T002', 'T003', 'T004', 'T005', 'T006']);
+  });
+
+  it('grows to a set size with unique ids and names, the newest orders detailed, from the settings too', () => {
+    const big = createResources({ size: seedSizeOf(1500, 40) });
+    for (const rows of [big.clients, big.vessels, big.articles, big.defaultChapters, big.workOrders]) {
+      expect(rows).toHaveLength(1500);
+      expect(new Set(rows.map((r) => r.id)).size).toBe(1500);
+    }
+    expect(new Set(big.clients.map((c) => c.name)).size).toBe(1500);
+    expect(new Set(big.articles.map((a) => a.name)).size).toBe(1500);
+    const withChapters = big.workOrders.map((w) => w.chapters.length > 0);
+    expect(withChapters.slice(40).some(Boolean)).toBe(false);
+    expect(withChapters.slice(0, 40).filter(Boolean).length).toBeGreaterThan(30);
+
+    const env = process.env;
+    process.env = { ...env, DEMO_SEED_ROWS: '500', DEMO_SEED_DETAILS: '10' };
+    try {
+      expect(createDemoState().db.clients).toHaveLength(500);
+      process.env.DEMO_SEED_ROWS = 'mil';
+      expect(() => createDemoState()).toThrow(/DEMO_SEED_ROWS/);
+    } finally {
+      process.env = env;
+    }
   });
 
   it('has unique ids in every table', () => {

@@ -775,10 +775,10 @@ const TECHNICIANS: Technician[] = [
 // ---------------------------------------------------------------------------------------------------------
 // Builders
 
-function buildClients(rnd: Random, anchor: string): Client[] {
+function buildClients(rnd: Random, anchor: string, count: number): Client[] {
   const clients: Client[] = [];
   const usedNames = new Set<string>();
-  for (let i = 1; clients.length < 300; i++) {
+  for (let i = 1; clients.length < count; i++) {
     const company = rnd.chance(0.3);
     const first = rnd.pick(FIRST_NAMES);
     const s1 = rnd.pick(SURNAMES);
@@ -816,7 +816,7 @@ function buildClients(rnd: Random, anchor: string): Client[] {
       vessel_count: 0,
       updated_at: stamp(addDays(anchor, -rnd.int(1, 400)), rnd.int(480, 1140)),
     });
-    if (i > 2000) break;
+    if (i > Math.max(2000, count * 10)) break;
   }
   return clients;
 }
@@ -825,12 +825,13 @@ function buildVessels(
   rnd: Random,
   anchor: string,
   clients: Client[],
+  count: number,
 ): { vessels: Vessel[]; engines: Engine[] } {
   const vessels: Vessel[] = [];
   const engines: Engine[] = [];
   const usedNames = new Set<string>();
   let nameRound: string[] = [];
-  for (let n = 1; n <= 250; n++) {
+  for (let n = 1; n <= count; n++) {
     // The first client owns two boats, so there is always a multi-vessel owner to look at.
     const owner = n <= 2 ? clients[0] : clients[rnd.int(1, clients.length - 1)];
     // Boat names repeat in real life; here a repeated name takes the next free ordinal ("Brisa II").
@@ -891,7 +892,11 @@ function buildVessels(
   return { vessels, engines };
 }
 
-function buildArticles(rnd: Random, anchor: string): { articles: Article[]; serialNumbers: SerialNumber[] } {
+function buildArticles(
+  rnd: Random,
+  anchor: string,
+  count: number,
+): { articles: Article[]; serialNumbers: SerialNumber[] } {
   const articles: Article[] = [];
   const serialNumbers: SerialNumber[] = [];
   const combos: Array<{ t: ArticleTemplate; name: string }> = [];
@@ -905,7 +910,11 @@ function buildArticles(rnd: Random, anchor: string): { articles: Article[]; seri
     { t: ARTICLE_TEMPLATES[11], name: 'Emisora VHF Icom' },
     { t: ARTICLE_TEMPLATES[3], name: 'Impulsor bomba de agua Yanmar' },
   ];
-  const list = [...fixed, ...combos.filter((c) => !fixed.some((f) => f.name === c.name))].slice(0, 400);
+  let list = [...fixed, ...combos.filter((c) => !fixed.some((f) => f.name === c.name))];
+  // A larger catalogue repeats the names with a size mark ("… T2", "… T3").
+  for (let round = 2; list.length < count; round++)
+    list = [...list, ...combos.map((c) => ({ t: c.t, name: `${c.name} T${round}` }))];
+  list = list.slice(0, count);
   list.forEach(({ t, name }, index) => {
     const n = index + 1;
     const id = `art-${pad(n, 4)}`;
@@ -960,13 +969,28 @@ function buildArticles(rnd: Random, anchor: string): { articles: Article[]; seri
   return { articles, serialNumbers };
 }
 
-function buildDefaultChapters(anchor: string): DefaultChapter[] {
-  return DEFAULT_CHAPTERS.map((c, i) => ({
+function buildDefaultChapters(anchor: string, count: number): DefaultChapter[] {
+  const list = DEFAULT_CHAPTERS.map((c, i) => ({
     id: `dc-${pad(i + 1, 2)}`,
     firebird_id: 900 + i + 1,
     ...c,
     updated_at: stamp(addDays(anchor, -120 + i), 600),
   }));
+  // A larger catalogue adds numbered variants of the same chapters.
+  for (let i = list.length; i < count; i++) {
+    const c = DEFAULT_CHAPTERS[i % DEFAULT_CHAPTERS.length];
+    const k = Math.floor(i / DEFAULT_CHAPTERS.length) + 1;
+    list.push({
+      id: `dc-${pad(i + 1, 2)}`,
+      firebird_id: 900 + i + 1,
+      ...c,
+      code: c.code === '' ? '' : `${c.code}-${k}`,
+      reference: `${c.reference}-${k}`,
+      name: `${c.name} (${k})`,
+      updated_at: stamp(addDays(anchor, -120 + (i % 100)), 600),
+    });
+  }
+  return list.slice(0, count);
 }
 
 /** Statuses of the first orders, so each status has a known order; the rest are drawn at random. */
@@ -1004,13 +1028,14 @@ function buildWorkOrders(
   vessels: Vessel[],
   articles: Article[],
   defaults: DefaultChapter[],
+  count: number,
 ): WorkOrder[] {
   const orders: WorkOrder[] = [];
   const clientById = new Map(clients.map((c) => [c.id, c]));
   let lineSeq = 0;
   let entrySeq = 0;
   let entryFirebird = 80000;
-  for (let n = 1; n <= 120; n++) {
+  for (let n = 1; n <= count; n++) {
     const status = n <= FIRST_STATUSES.length ? FIRST_STATUSES[n - 1] : drawStatus(rnd);
     const finished = status === 'closed' || status === 'completed';
     const started = finished || status === 'in_progress';
@@ -1174,21 +1199,64 @@ function buildPhotos(orders: WorkOrder[]): TimeEntryPhoto[] {
   return photos;
 }
 
+/** How many records of each kind the seed holds. */
+export interface SeedSize {
+  clients: number;
+  vessels: number;
+  articles: number;
+  defaultChapters: number;
+  workOrders: number;
+  /** How many of the newest work orders keep their chapters; the others are listed with none. */
+  detailedWorkOrders: number;
+}
+
+export const DEFAULT_SEED_SIZE: SeedSize = {
+  clients: 300,
+  vessels: 250,
+  articles: 400,
+  defaultChapters: DEFAULT_CHAPTERS.length,
+  workOrders: 120,
+  detailedWorkOrders: 120,
+};
+
+/** The seed size with every kind at `rows` records (and `details` detailed orders, all by default). */
+export function seedSizeOf(rows: number, details = rows): SeedSize {
+  return {
+    clients: rows,
+    vessels: rows,
+    articles: rows,
+    defaultChapters: rows,
+    workOrders: rows,
+    detailedWorkOrders: Math.min(details, rows),
+  };
+}
+
 /**
  * Builds the whole data set. `anchorDate` ("yyyy-MM-dd") moves every date of the history; with the default
- * the data set is identical on every call.
+ * the data set is identical on every call. `size` sets how many records of each kind it holds.
  */
-export function createResources(opts: { anchorDate?: string } = {}): Resources {
+export function createResources(opts: { anchorDate?: string; size?: SeedSize } = {}): Resources {
   const anchor = opts.anchorDate ?? SEED_ANCHOR_DATE;
   if (!/^\d{4}-\d{2}-\d{2}$/.test(anchor) || Number.isNaN(Date.parse(`${anchor}T00:00:00Z`))) {
     throw new Error(`Invalid anchor date: ${anchor}`);
   }
+  const size = opts.size ?? DEFAULT_SEED_SIZE;
   const rnd = makeRandom(0x5eed2025);
-  const clients = buildClients(rnd, anchor);
-  const { vessels, engines } = buildVessels(rnd, anchor, clients);
-  const { articles, serialNumbers } = buildArticles(rnd, anchor);
-  const defaultChapters = buildDefaultChapters(anchor);
-  const workOrders = buildWorkOrders(rnd, anchor, clients, vessels, articles, defaultChapters);
+  const clients = buildClients(rnd, anchor, size.clients);
+  const { vessels, engines } = buildVessels(rnd, anchor, clients, size.vessels);
+  const { articles, serialNumbers } = buildArticles(rnd, anchor, size.articles);
+  const defaultChapters = buildDefaultChapters(anchor, size.defaultChapters);
+  const workOrders = buildWorkOrders(
+    rnd,
+    anchor,
+    clients,
+    vessels,
+    articles,
+    defaultChapters,
+    size.workOrders,
+  );
+  // Orders beyond the detailed ones are listed (newest first) but hold no chapters.
+  for (const wo of workOrders.slice(size.detailedWorkOrders)) wo.chapters = [];
   const photos = buildPhotos(workOrders);
   addRecentDays(workOrders, anchor);
   return {
