@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDataOwner } from '../data/DataOwner';
 import type { Json, QueueRecord } from '../data/LocalRepo';
-import type { SqlRow } from '../data/SqlDriver';
+import { DbConnection, LocalDb } from '../data/LocalDb';
+import { LocalRepo } from '../data/LocalRepo';
+import { NodeSqlDriver } from '../data/nodeDriver';
+import { SqlError, type SqlDriver, type SqlRow } from '../data/SqlDriver';
 import type { LoggedRequest } from '../api/demoScope.testutil';
 import { demoSettings } from '../../devserver/settings.ts';
 import { OfflineMode, OfflineMutations } from './OfflineMutations';
@@ -453,6 +456,99 @@ describe('queue records that fail', () => {
 });
 
 describe('pulls', () => {
+  /**
+   * A store over a fresh database that refuses the writes `refuses` picks, as a full or failing disk
+   * would, after waiting for `before` when one is given.
+   */
+  function refusingStore(
+    refuses: (sql: string, params: readonly unknown[]) => boolean,
+    before?: (statements: readonly { sql: string }[]) => Promise<void>,
+  ) {
+    const inner = new NodeSqlDriver();
+    const store = {
+      refused: 0,
+      db: new LocalDb(new DbConnection(async () => driver)),
+      close: () => inner.close(),
+    };
+    const check = (sql: string, params: readonly unknown[] | undefined) => {
+      if (!refuses(sql, params ?? [])) return;
+      store.refused++;
+      throw new SqlError('disk I/O error', 'SQLITE_IOERR');
+    };
+    const driver: SqlDriver = {
+      query: (q, p) => inner.query(q, p),
+      close: () => inner.close(),
+      exec: async (q, p) => {
+        check(q, p);
+        return inner.exec(q, p);
+      },
+      batch: async (statements) => {
+        await before?.(statements);
+        for (const st of statements) check(st.sql, st.params);
+        return inner.batch(statements);
+      },
+    };
+    return store;
+  }
+
+  it('a detail that cannot be stored costs the others nothing: its group is stored one by one', async () => {
+    const rows = (await kit.api.getWorkOrders(200, null, 1)).rows as Json[];
+    // Beyond the first requests, so it is never the first detail to arrive (stored alone).
+    const bad = String(rows[20].id);
+    const order = await kit.api.getWorkOrder(bad);
+    await kit.scope.respond({
+      method: 'GET',
+      path: `/pwa/work-orders/${bad}`,
+      match: 'exact',
+      body: { data: { ...order, description: 'DISCO-ROTO' } },
+      times: -1,
+    });
+    // The first detail is stored only once every detail has arrived, so the others wait together.
+    let allFetched!: () => void;
+    const fetched = new Promise<void>((resolve) => (allFetched = resolve));
+    const getWorkOrder = kit.api.getWorkOrder.bind(kit.api);
+    let details = 0;
+    vi.spyOn(kit.api, 'getWorkOrder').mockImplementation(async (id) => {
+      const answer = await getWorkOrder(id);
+      if (++details === rows.length) allFetched();
+      return answer;
+    });
+    const store = refusingStore(
+      (_sql, params) => params.some((p) => typeof p === 'string' && p.includes('DISCO-ROTO')),
+      async (statements) => {
+        if (statements[0]?.sql.startsWith('INSERT OR REPLACE INTO work_orders')) await fetched;
+      },
+    );
+    const service = new SyncService(kit.api, store.db);
+    await service.syncAll();
+
+    expect(service.lastSync).toBeInstanceOf(Date);
+    // The batch holding it, then it alone.
+    expect(store.refused).toBe(2);
+    const repo = new LocalRepo(store.db);
+    for (const row of rows) {
+      const cached = (await repo.getItemById(String(row.id)))!;
+      expect(Array.isArray(cached.chapters), String(row.id)).toBe(String(row.id) !== bad);
+    }
+    expect(await repo.getItemById(bad)).toEqual(rows[20]);
+    await store.close();
+  });
+
+  it('a list that cannot be stored ends the sync once the writes before it are done', async () => {
+    const store = refusingStore((sql) => sql.startsWith('INSERT OR REPLACE INTO vessels'));
+    const service = new SyncService(kit.api, store.db);
+    await kit.scope.clearLog();
+    await service.syncAll();
+    const repo = new LocalRepo(store.db);
+    expect(await repo.countItems('clients')).toBeGreaterThan(0);
+    expect(await repo.countItems('vessels')).toBe(0);
+    expect(await repo.countItems('work_orders')).toBe(0);
+    expect((await kit.scope.log()).some((r) => r.path === '/pwa/work-orders')).toBe(false);
+    expect(service.lastSync).toBeNull();
+    expect(service.isRunning).toBe(false);
+    await store.close();
+  });
+
   it('a failing list ends the sync: earlier kinds pulled, later ones not, counts and time unchanged', async () => {
     await kit.scope.fail({ method: 'GET', path: '/pwa/vessels', match: 'exact', status: 500 });
     await sync.syncAll();

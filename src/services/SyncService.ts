@@ -24,7 +24,64 @@ export type SyncResult = Record<string, never>;
 export const MAX_RETRIES = 3;
 const PULL_LIMIT = 200;
 /** Work-order details fetched at the same time during a pull. */
-const DETAIL_GROUP = 8;
+const DETAIL_REQUESTS = 8;
+
+/**
+ * The writes of one pull. They run in the order given, one after another, while the requests that
+ * follow are on their way, so the pull waits for the network or the storage, not for both in turn.
+ * The details that arrive while a write runs are stored together in the next transaction, so a
+ * fetched copy waits at most for one write before it is stored. The first failed write ends the
+ * writes behind it; the pull learns of it at its next step.
+ */
+class PullWriter {
+  private tail: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | null = null;
+  /** The detail batch that has not started yet; details arriving meanwhile join it. */
+  private waiting: WorkOrderEntry[] | null = null;
+
+  constructor(private readonly storeDetails: (entries: WorkOrderEntry[]) => Promise<void>) {}
+
+  /** Runs the write once those before it are done. */
+  add(write: () => Promise<unknown>): void {
+    this.waiting = null;
+    this.chain(async () => {
+      await write();
+    });
+  }
+
+  /** Stores a detail with the others that arrive before its turn comes. */
+  addDetail(entry: WorkOrderEntry): void {
+    if (this.waiting) {
+      this.waiting.push(entry);
+      return;
+    }
+    const batch = [entry];
+    this.waiting = batch;
+    this.chain(() => {
+      if (this.waiting === batch) this.waiting = null;
+      return this.storeDetails(batch);
+    });
+  }
+
+  /** Throws the failure of a write made so far. */
+  check(): void {
+    if (this.failure) throw this.failure.error;
+  }
+
+  /** Waits for every write; throws the first failure. */
+  async done(): Promise<void> {
+    await this.tail;
+    this.check();
+  }
+
+  private chain(run: () => Promise<void>): void {
+    this.tail = this.tail
+      .then(() => (this.failure ? undefined : run()))
+      .catch((error: unknown) => {
+        this.failure ??= { error };
+      });
+  }
+}
 
 /** A raw row of "sync_queue" as the database returns it. */
 export interface QueueRow {
@@ -176,6 +233,8 @@ export class SyncService extends ChangeNotifier {
   readonly repo: LocalRepo;
   readonly photos: PhotoSync;
   private _running = false;
+  /** The writes of the pull under way; none outside a full synchronisation. */
+  private _writer: PullWriter | null = null;
   private _lastSync: Date | null = null;
   private _pendingCount = 0;
   private _conflictCount = 0;
@@ -214,11 +273,19 @@ export class SyncService extends ChangeNotifier {
       await this.syncPendingMutations(owner);
       await this.syncQueuedPhotos(owner);
       await this.cachePhotoBinaries();
-      await this._syncClients();
-      await this._syncVessels();
-      await this._syncArticles();
-      await this._syncDefaultChapters();
-      await this._syncWorkOrders();
+      const writer = new PullWriter((entries) => this._storeDetails(entries));
+      this._writer = writer;
+      try {
+        await this._syncClients();
+        await this._syncVessels();
+        await this._syncArticles();
+        await this._syncDefaultChapters();
+        await this._syncWorkOrders();
+      } finally {
+        this._writer = null;
+        // Every write made so far lands (or fails) before the synchronisation ends.
+        await writer.done();
+      }
       const now = new Date();
       this._lastSync = now;
       await this.repo.setMeta(now.toISOString());
@@ -574,21 +641,28 @@ export class SyncService extends ChangeNotifier {
   }
 
   // Pulls
+
+  /** A write of the pull: behind the requests during a full synchronisation, else at once. */
+  private async _store(write: () => Promise<unknown>): Promise<void> {
+    const writer = this._writer;
+    if (!writer) {
+      await write();
+      return;
+    }
+    writer.check();
+    writer.add(write);
+  }
+
   async _syncClients(): Promise<number> {
     const rows = rowsOf(await this.api.getClients(PULL_LIMIT, undefined, 1));
-    await this.repo.putItems('clients', rows, SearchText.forClient, (r) => asText(r.updated_at));
+    await this._store(() =>
+      this.repo.putItems('clients', rows, SearchText.forClient, (r) => asText(r.updated_at)),
+    );
     return rows.length;
   }
 
   async _syncVessels(): Promise<number> {
     const rows = rowsOf(await this.api.getVessels(PULL_LIMIT, undefined, 1));
-    await this.repo.putItems(
-      'vessels',
-      rows,
-      SearchText.forVessel,
-      (r) => asText(r.updated_at),
-      (r) => asText(r.client_id),
-    );
     const byClient = new Map<string, string[]>();
     for (const v of rows) {
       const clientId = asText(v.client_id);
@@ -598,48 +672,88 @@ export class SyncService extends ChangeNotifier {
       if (id !== null) list.push(id);
       byClient.set(clientId, list);
     }
-    await this.repo.setClientVesselsBatch(byClient);
+    await this._store(async () => {
+      await this.repo.putItems(
+        'vessels',
+        rows,
+        SearchText.forVessel,
+        (r) => asText(r.updated_at),
+        (r) => asText(r.client_id),
+      );
+      await this.repo.setClientVesselsBatch(byClient);
+    });
     return rows.length;
   }
 
   async _syncArticles(): Promise<number> {
     const rows = rowsOf(await this.api.getArticles(PULL_LIMIT, 1));
-    await this.repo.putItems('articles', rows, SearchText.forArticle, (r) => asText(r.updated_at));
+    await this._store(() =>
+      this.repo.putItems('articles', rows, SearchText.forArticle, (r) => asText(r.updated_at)),
+    );
     return rows.length;
   }
 
   async _syncDefaultChapters(): Promise<number> {
     const rows = rowsOf(await this.api.getDefaultChapters(PULL_LIMIT));
-    await this.repo.putItems('default_chapters', rows, SearchText.forDefaultChapter, (r) =>
-      asText(r.updated_at),
+    await this._store(() =>
+      this.repo.putItems('default_chapters', rows, SearchText.forDefaultChapter, (r) => asText(r.updated_at)),
     );
     return rows.length;
   }
 
   async _syncWorkOrders(): Promise<number> {
     const rows = rowsOf(await this.api.getWorkOrders(PULL_LIMIT, undefined, 1));
-    await this.repo.putItems(
-      'work_orders',
-      rows,
-      SearchText.forWorkOrder,
-      (r) => asText(r.updated_at),
-      (r) => asText(r.client_id),
-      (r) => asText(r.vessel_id),
+    // A list row never replaces an order cached with its detail (LocalRepo.putItems merges it), so
+    // an order whose detail cannot be fetched below keeps the detail it had.
+    await this._store(() =>
+      this.repo.putItems(
+        'work_orders',
+        rows,
+        SearchText.forWorkOrder,
+        (r) => asText(r.updated_at),
+        (r) => asText(r.client_id),
+        (r) => asText(r.vessel_id),
+      ),
     );
-    // The details are fetched a few at a time and each group is stored in one transaction (every
-    // transaction pays a full storage flush). A group is written as soon as its fetches end, so a
-    // change made on the device meanwhile is not overwritten by a copy fetched long before.
+    // A few details are on their way at any time; each is stored as soon as the storage is free,
+    // so a change made on the device meanwhile is not overwritten by a copy fetched long before.
     const ids = rows.map((row) => asText(row.id)).filter((id): id is string => id !== null);
-    for (let i = 0; i < ids.length; i += DETAIL_GROUP) {
-      const group = await Promise.all(ids.slice(i, i + DETAIL_GROUP).map((id) => this._fetchDetail(id)));
-      const entries = group.filter((e): e is WorkOrderEntry => e !== null);
+    const writer = this._writer;
+    let next = 0;
+    const fetchNext = async (): Promise<void> => {
+      while (next < ids.length) {
+        const entry = await this._fetchDetail(ids[next++]);
+        if (!entry) continue;
+        if (writer) writer.addDetail(entry);
+        else await this._storeDetails([entry]);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(DETAIL_REQUESTS, ids.length) }, fetchNext));
+    return rows.length;
+  }
+
+  /**
+   * Stores fetched details in one transaction. When that fails, each is stored on its own, so one
+   * detail that cannot be stored never costs the others theirs; a failed one keeps what was cached.
+   */
+  private async _storeDetails(entries: WorkOrderEntry[]): Promise<void> {
+    try {
+      await this.repo.putItemsBatch(entries);
+      return;
+    } catch (e) {
+      if (entries.length === 1) {
+        console.debug(`SyncService._storeDetails(${entries[0].id}) error: ` + errorText(e));
+        return;
+      }
+      console.debug('SyncService._storeDetails error: ' + errorText(e));
+    }
+    for (const entry of entries) {
       try {
-        await this.repo.putItemsBatch(entries);
+        await this.repo.putItem(entry.id, entry.data, entry.columns);
       } catch (e) {
-        console.debug('SyncService._syncWorkOrders error: ' + errorText(e));
+        console.debug(`SyncService._storeDetails(${entry.id}) error: ` + errorText(e));
       }
     }
-    return rows.length;
   }
 
   /** One work order's detail ready to be cached, or none when it could not be fetched. */

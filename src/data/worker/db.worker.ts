@@ -47,6 +47,10 @@ async function open(filename: string): Promise<null> {
   sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({});
   db = new pool.OpfsSAHPoolDb('/' + filename);
+  // The rollback journal keeps its file between transactions and is cut to nothing at each commit:
+  // no file is created and removed per transaction (each costs header writes and flushes in the
+  // pool), and no page of a finished transaction stays readable in it.
+  db.exec('PRAGMA journal_mode = TRUNCATE');
   return null;
 }
 
