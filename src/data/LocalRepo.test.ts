@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -766,5 +766,29 @@ describe('switching company', () => {
     expect((await sql.query('SELECT localId FROM time_entry_photos')).map((r) => r.localId)).toEqual([
       'p-pending',
     ]);
+  });
+
+  it('leaves nothing of the removed records readable in the database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ostrel-db-'));
+    const file = join(dir, 'ostrel_offline.db');
+    const onDisk = new DbConnection(async () => new NodeSqlDriver(file));
+    const fileRepo = new LocalRepo(new LocalDb(onDisk));
+    try {
+      await fileRepo.useCompany('acme');
+      const clients = Array.from({ length: 300 }, (_, i) => ({
+        id: `c${i}`,
+        name: `Astilleros Zabaleta ${i}`,
+      }));
+      await fileRepo.putItems('clients', clients, SearchText.forClient, updatedAt);
+      await fileRepo.putItem('wo-1', { id: 'wo-1', client_name: 'Astilleros Zabaleta 7', chapters: [] });
+      await fileRepo.useCompany('other');
+      await (await onDisk.open()).close();
+      const bytes = readdirSync(dir)
+        .map((f) => readFileSync(join(dir, f)).toString('latin1'))
+        .join('');
+      expect(bytes.toLowerCase().includes('zabaleta'), 'a removed name in the file').toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -443,8 +443,9 @@ export class LocalRepo {
   /**
    * Makes the record tables belong to this company: when they hold another company's server
    * records (or the owner is not known), those records and its cached server photos are removed.
-   * Unsent changes (queue records, pending photos) are kept. Answers the photo files of the
-   * removed rows, for the caller to delete.
+   * Unsent changes (queue records, pending photos) are kept, and nothing of what was removed stays
+   * readable in the database file. Answers the photo files of the removed rows, for the caller to
+   * delete.
    */
   async useCompany(subdomain: string): Promise<{ removed: boolean; filePaths: string[] }> {
     const db = await this.database;
@@ -455,14 +456,21 @@ export class LocalRepo {
       `SELECT filePath FROM time_entry_photos WHERE ${otherSynced} AND filePath IS NOT NULL`,
       ['synced', subdomain],
     );
-    await db.batch([
-      ...SERVER_CACHE_TABLES.flatMap(emptyTableStatements),
-      { sql: `DELETE FROM time_entry_photos WHERE ${otherSynced}`, params: ['synced', subdomain] },
-      {
-        sql: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
-        params: [CACHE_COMPANY_KEY, subdomain],
-      },
-    ]);
+    // The removed rows are overwritten with zeros in the file (the journal is emptied at commit),
+    // so the former company's records cannot be read from the device's storage afterwards.
+    await db.exec('PRAGMA secure_delete = ON');
+    try {
+      await db.batch([
+        ...SERVER_CACHE_TABLES.flatMap(emptyTableStatements),
+        { sql: `DELETE FROM time_entry_photos WHERE ${otherSynced}`, params: ['synced', subdomain] },
+        {
+          sql: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
+          params: [CACHE_COMPANY_KEY, subdomain],
+        },
+      ]);
+    } finally {
+      await db.exec('PRAGMA secure_delete = OFF');
+    }
     return { removed: true, filePaths: files.map((r) => String(r.filePath)) };
   }
 
