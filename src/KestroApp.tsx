@@ -24,6 +24,8 @@ import type { Localization } from '@mui/material/locale';
 import type { Locale } from 'date-fns/locale';
 import { apiClient } from './api/ApiClient';
 import { appConfig } from './config';
+import { StoreNoticeHost } from './components/StoreNoticeHost';
+import { appDbConnection } from './data/LocalDb';
 import type { AdapterDateFns, PickerTexts } from './frameLocales';
 import { isAppLanguageCode, t, type LanguageProvider } from './i18n';
 import { NavigatorHost, rootMessengerKey, rootNavigatorKey } from './navigation';
@@ -283,6 +285,7 @@ function AppFrame({ states, sessionLoaded }: { states: AppStates; sessionLoaded:
       >
         <RenderErrorBoundary>
           <NavigatorHost home={home} navigatorKey={rootNavigatorKey} messengerKey={rootMessengerKey}>
+            <StoreNoticeHost connection={appDbConnection()} />
             {signedIn && (
               <Suspense fallback={null}>
                 <VoiceAssistantFab />

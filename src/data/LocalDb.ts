@@ -13,7 +13,7 @@ import {
   searchIndexParts,
   searchIndexStatements,
 } from './schema';
-import type { SqlDriver, SqlStatement } from './SqlDriver';
+import { StoreUnavailableError, type SqlDriver, type SqlStatement } from './SqlDriver';
 
 /** What a driver can tell while it opens. */
 export interface DriverEvents {
@@ -28,11 +28,13 @@ export type LocalDbPhase = 'closed' | 'opening' | 'waitingForOtherTab' | 'open' 
 
 /**
  * One database connection shared by every `LocalDb` over it. Observable: the app can show that
- * the database waits for another tab, or failed to open.
+ * the database waits for another tab, or cannot be opened. A failed opening fails its users with
+ * a `StoreUnavailableError`.
  */
 export class DbConnection extends ChangeNotifier {
   private _phase: LocalDbPhase = 'closed';
   private _error: unknown = null;
+  private _unavailable = false;
   private _opening: Promise<SqlDriver> | null = null;
 
   constructor(private readonly factory: DriverFactory) {
@@ -46,6 +48,11 @@ export class DbConnection extends ChangeNotifier {
   /** The failure of the last opening, while the phase is "failed". */
   get error(): unknown {
     return this._error;
+  }
+
+  /** An opening failed and none has succeeded since (a later use tries again). */
+  get unavailable(): boolean {
+    return this._unavailable;
   }
 
   /** The open driver; the first call opens it, overlapping calls share the same opening. */
@@ -77,12 +84,15 @@ export class DbConnection extends ChangeNotifier {
       // delete triggers too.
       await driver.exec('PRAGMA recursive_triggers = ON');
       await ensureSearchIndexes(driver);
+      this._unavailable = false;
       this._setPhase('open', null);
       return driver;
     } catch (e) {
       if (driver) await driver.close().catch(() => undefined);
-      this._setPhase('failed', e);
-      throw e;
+      const failure = e instanceof StoreUnavailableError ? e : new StoreUnavailableError(e);
+      this._unavailable = true;
+      this._setPhase('failed', failure);
+      throw failure;
     }
   }
 

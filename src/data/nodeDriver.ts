@@ -4,6 +4,7 @@ import { DbConnection, setAppDbConnection, type DriverFactory } from './LocalDb'
 import {
   SqlError,
   type ExecResult,
+  type SqlOperation,
   type SqlDriver,
   type SqlRow,
   type SqlStatement,
@@ -13,13 +14,17 @@ import {
 type Db = InstanceType<typeof Database>;
 type Stmt = ReturnType<Db['prepare']>;
 
-function wrap<T>(fn: () => T): T {
+function wrap<T>(fn: () => T, operation: SqlOperation): T {
   try {
     return fn();
   } catch (e) {
     if (e instanceof SqlError) throw e;
     const code = (e as { code?: unknown } | null)?.code;
-    throw new SqlError(e instanceof Error ? e.message : String(e), typeof code === 'string' ? code : null);
+    throw new SqlError(
+      e instanceof Error ? e.message : String(e),
+      typeof code === 'string' ? code : null,
+      operation,
+    );
   }
 }
 
@@ -55,7 +60,7 @@ export class NodeSqlDriver implements SqlDriver {
         return { changes: 0 };
       }
       return { changes: stmt.run(bindable(params)).changes };
-    });
+    }, 'write');
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -66,18 +71,20 @@ export class NodeSqlDriver implements SqlDriver {
         return [];
       }
       return stmt.all(bindable(params)) as SqlRow[];
-    });
+    }, 'read');
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     if (statements.length === 0) return;
-    wrap(() =>
-      this.db.transaction(() => {
-        for (const s of statements) {
-          const stmt = this.prepare(s.sql);
-          stmt.run(bindable(s.params ?? []));
-        }
-      })(),
+    wrap(
+      () =>
+        this.db.transaction(() => {
+          for (const s of statements) {
+            const stmt = this.prepare(s.sql);
+            stmt.run(bindable(s.params ?? []));
+          }
+        })(),
+      'write',
     );
   }
 

@@ -2,6 +2,7 @@
 import type { DriverEvents } from '../LocalDb';
 import {
   SqlError,
+  StoreUnavailableError,
   type ExecResult,
   type SqlDriver,
   type SqlRow,
@@ -10,7 +11,7 @@ import {
 } from '../SqlDriver';
 import type { WorkerRequest, WorkerResponse, WorkerResults } from './protocol';
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void; kind: WorkerRequest['kind'] };
 type Body<K extends WorkerRequest['kind']> = Omit<Extract<WorkerRequest, { kind: K }>, 'id'>;
 
 class WorkerDriver implements SqlDriver {
@@ -25,16 +26,19 @@ class WorkerDriver implements SqlDriver {
     worker.onmessage = (ev: MessageEvent<WorkerResponse>) => this.onMessage(ev.data);
     worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();
-      this.fail(new SqlError(`database worker failed: ${ev.message || 'unknown error'}`));
+      this.fail(
+        new StoreUnavailableError(new Error(`database worker failed: ${ev.message || 'unknown error'}`)),
+      );
     };
-    worker.onmessageerror = () => this.fail(new SqlError('database worker sent an unreadable message'));
+    worker.onmessageerror = () =>
+      this.fail(new StoreUnavailableError(new Error('database worker sent an unreadable message')));
   }
 
   call<K extends WorkerRequest['kind']>(body: Body<K> & { kind: K }): Promise<WorkerResults[K]> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<WorkerResults[K]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, kind: body.kind });
       this.worker.postMessage({ ...body, id } as WorkerRequest);
     });
   }
@@ -54,7 +58,7 @@ class WorkerDriver implements SqlDriver {
 
   async close(): Promise<void> {
     if (!this.failure) await this.call({ kind: 'close' }).catch(() => undefined);
-    this.fail(new SqlError('database closed'));
+    this.fail(new StoreUnavailableError(new Error('database closed')));
   }
 
   private onMessage(msg: WorkerResponse): void {
@@ -66,7 +70,7 @@ class WorkerDriver implements SqlDriver {
     if (!p) return;
     this.pending.delete(msg.id);
     if (msg.ok) p.resolve(msg.result);
-    else p.reject(new SqlError(msg.error.message, msg.error.code));
+    else p.reject(new SqlError(msg.error.message, msg.error.code, p.kind === 'query' ? 'read' : 'write'));
   }
 
   private fail(error: Error): void {
