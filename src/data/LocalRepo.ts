@@ -478,18 +478,24 @@ export class LocalRepo {
 
   /** Stores a queue record, tied to the signed-in owner through its context. */
   async enqueue(record: QueueRecord): Promise<void> {
-    const values: Partial<Record<QueueColumn, SqlValue>> = {};
-    for (const [k, v] of Object.entries(record)) {
-      values[column('sync_queue', QUEUE_COLUMNS, k)] = (v ?? null) as SqlValue;
-    }
-    values.retries = record.retries ?? 0;
-    values.context = withOwnerContext(record.context ?? null, dataOwner());
-    const params = QUEUE_COLUMNS.map((c) => values[c] ?? null);
+    const s = queueStatement(record);
     const db = await this.database;
-    await db.exec(
-      `INSERT OR REPLACE INTO sync_queue (${QUEUE_COLUMNS.join(', ')}) VALUES (${QUEUE_COLUMNS.map(() => '?').join(', ')})`,
-      params,
-    );
+    await db.exec(s.sql, s.params);
+  }
+
+  /**
+   * Replaces a cached work order (as `putItem`) and stores the queue record of the change made to
+   * it (as `enqueue`) in one transaction: the change is kept whole, or not at all.
+   */
+  async putItemAndEnqueue(
+    workOrderId: string,
+    data: Json,
+    columns: WorkOrderColumns,
+    record: QueueRecord,
+  ): Promise<void> {
+    const statements = [workOrderStatement({ id: workOrderId, data, columns }), queueStatement(record)];
+    const db = await this.database;
+    await db.batch(statements);
   }
 
   /** Records waiting to be sent, oldest first; with an owner, only that owner's. */
@@ -747,6 +753,20 @@ function parseSession(text: string | null): OfflinePinSession | null {
   } catch {
     return null;
   }
+}
+
+/** The INSERT of a queue record, tied to the signed-in owner through its context. */
+function queueStatement(record: QueueRecord): SqlStatement {
+  const values: Partial<Record<QueueColumn, SqlValue>> = {};
+  for (const [k, v] of Object.entries(record)) {
+    values[column('sync_queue', QUEUE_COLUMNS, k)] = (v ?? null) as SqlValue;
+  }
+  values.retries = record.retries ?? 0;
+  values.context = withOwnerContext(record.context ?? null, dataOwner());
+  return {
+    sql: `INSERT OR REPLACE INTO sync_queue (${QUEUE_COLUMNS.join(', ')}) VALUES (${QUEUE_COLUMNS.map(() => '?').join(', ')})`,
+    params: QUEUE_COLUMNS.map((c) => values[c] ?? null),
+  };
 }
 
 /** The context JSON with the owner's "subdomain" and "username" added where it has none. */

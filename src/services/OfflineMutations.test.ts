@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../api/ApiException';
 import { setDataOwner } from '../data/DataOwner';
 import type { Json, LocalRepo } from '../data/LocalRepo';
-import type { SqlRow } from '../data/SqlDriver';
+import { SqlError, type SqlRow } from '../data/SqlDriver';
 import { newLocalId } from '../utils/localId';
 import { OfflineMode, OfflineMutations, offlineModeText } from './OfflineMutations';
 import { cacheOrder, chapterOf, freshKit, orderWithChapter } from './syncTestKit.testutil';
@@ -46,6 +46,30 @@ describe('local ids', () => {
 });
 
 describe('offline', () => {
+  it('a change whose queue record cannot be stored leaves the cached order as it was', async () => {
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    const server = await cacheOrder(kit.api, kit.repo, id);
+    // A disk that fills up between the order's row and the queue record.
+    const sql = await kit.db.database;
+    const { batch, exec } = { batch: sql.batch.bind(sql), exec: sql.exec.bind(sql) };
+    const full = () => new SqlError('database or disk is full', 'SQLITE_FULL', 'write');
+    sql.batch = async (statements) => {
+      if (statements.some((st) => st.sql.includes('INTO sync_queue'))) throw full();
+      return batch(statements);
+    };
+    sql.exec = async (q, params) => {
+      if (q.includes('INTO sync_queue')) throw full();
+      return exec(q, params);
+    };
+    const failure = await m
+      .createOrderLine(id, chapterId, { description: 'Sin sitio' }, OfflineMode.offline)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SqlError);
+    expect(await kit.repo.getItemById(id)).toEqual(server);
+    expect(await queue(kit.repo)).toHaveLength(0);
+    Object.assign(sql, { batch, exec });
+  });
+
   it('fails for an order that is not cached, before anything is written', async () => {
     await expect(
       m.createOrderLine('wo-nope', 'c1', { description: 'x' }, OfflineMode.offline),

@@ -356,7 +356,7 @@ export class OfflineMutations {
     };
   }
 
-  /** Load, patch, write back, snapshot, queue; answers the new child of a create. */
+  /** Load, patch, snapshot, then write back and queue together; answers the new child of a create. */
   private offline(
     workOrderId: string,
     route: Pick<Route, 'behindCreate'>,
@@ -365,18 +365,21 @@ export class OfflineMutations {
     return withOrderLock(workOrderId, async () => {
       const order = await this._loadWorkOrder(workOrderId);
       const { order: patched, draft, find } = patch(order);
-      await this.repo.putItem(workOrderId, patched, {
+      // The patch never changes "updated_at": the snapshot is the order's value before the change.
+      // A change queued behind a create that has not reached the back end was made on the newest
+      // copy of that record there is (the device's own), so the order's later moves say nothing
+      // about it: it is sent without the conflict test.
+      const snapshot = route.behindCreate ? null : asText(order.updated_at);
+      const createdAt = utcNowIso();
+      // The patched order and its queue record are written in one transaction, so a failed write
+      // (a full disk) never leaves a change shown in the order that would never be sent.
+      const columns = {
         searchText: SearchText.forWorkOrder(patched),
         clientId: asText(patched.client_id),
         vesselId: asText(patched.vessel_id),
         updatedAt: asText(patched.updated_at),
-      });
-      // A change queued behind a create that has not reached the back end was made on the newest
-      // copy of that record there is (the device's own), so the order's later moves say nothing
-      // about it: it is sent without the conflict test.
-      const snapshot = route.behindCreate ? null : await this._snapshotWorkOrder(workOrderId);
-      const createdAt = utcNowIso();
-      await this.repo.enqueue({
+      };
+      await this.repo.putItemAndEnqueue(workOrderId, patched, columns, {
         id: this._newLocalId('q'),
         status: 'pending',
         entityType: draft.entityType,

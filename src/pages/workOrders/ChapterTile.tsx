@@ -255,18 +255,22 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
       },
     );
 
+  // The forms write their answer themselves before they close (a failed write keeps the form open
+  // with what was typed); the chapter is reloaded once one was written.
   const addLine = async () => {
     const mode = modeOf(states.connectivity.isOnline);
-    const result = await openLineForm(nav, null);
-    if (!result) return;
-    await write((m) => m.createOrderLine(workOrderId, chId, { ...result, edited: true }, mode), plain);
+    const saved = await openLineForm(nav, null, (fields) =>
+      newMutations(states).createOrderLine(workOrderId, chId, { ...fields, edited: true }, mode),
+    );
+    if (saved) await onReload();
   };
 
   const editLine = async (line: Json) => {
     const mode = modeOf(states.connectivity.isOnline);
-    const result = await openLineForm(nav, line);
-    if (!result) return;
-    await write((m) => m.updateOrderLine(workOrderId, chId, idOf(line), result, mode), plain);
+    const saved = await openLineForm(nav, line, (fields) =>
+      newMutations(states).updateOrderLine(workOrderId, chId, idOf(line), fields, mode),
+    );
+    if (saved) await onReload();
   };
 
   const deleteLine = async (line: Json) => {
@@ -282,20 +286,29 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
     const may = await userMayStartService(states);
     if (!alive.current) return;
     if (!may) return show(msgNoTechnician);
-    const result = await openTimeEntryForm(nav, null);
-    if (!result) return;
-    await write((m) => m.createTimeEntry(workOrderId, chId, { ...result, edited: true }, mode), plain);
+    const saved = await openTimeEntryForm(nav, null, (fields) =>
+      newMutations(states).createTimeEntry(workOrderId, chId, { ...fields, edited: true }, mode),
+    );
+    if (saved) await onReload();
   };
 
   const editTimeEntry = async (entry: Json) => {
     if (isMarvikSynced(entry)) return;
     const mode = modeOf(states.connectivity.isOnline);
-    const result = await openTimeEntryForm(nav, entry);
-    if (!result) return;
-    await write(
-      (m) => m.updateTimeEntry(workOrderId, chId, idOf(entry), { ...result, edited: true }, mode),
+    const saved = await openTimeEntryForm(
+      nav,
+      entry,
+      (fields) =>
+        newMutations(states).updateTimeEntry(
+          workOrderId,
+          chId,
+          idOf(entry),
+          { ...fields, edited: true },
+          mode,
+        ),
       mutationErrorText,
     );
+    if (saved) await onReload();
   };
 
   const deleteTimeEntry = async (entry: Json) => {

@@ -291,20 +291,16 @@ export function WorkOrderDetailPage({ workOrderId }: WorkOrderDetailPageProps) {
     const mutations = newMutations(states);
     const stored = order.signature_url ?? order.client_signature;
     const existing = typeof stored === 'string' ? stored : null;
+    // The pad stores the drawing before it closes; a failed write keeps it open with the drawing.
     const dataUrl = await openSignature(nav, {
       title: t('orders.clientSignatureTitle'),
       label: t('orders.signature'),
       existing,
+      save: (url) => mutations.signWorkOrder(workOrderId, url, mode),
     });
-    if (!dataUrl) return;
-    try {
-      await mutations.signWorkOrder(workOrderId, dataUrl, mode);
-      if (!alive.current) return;
-      messenger.showSnackBar(t('common.success'));
-      await load();
-    } catch (e) {
-      if (alive.current) messenger.showSnackBar(String(e));
-    }
+    if (!dataUrl || !alive.current) return;
+    messenger.showSnackBar(t('common.success'));
+    await load();
   };
 
   const addChapter = async () => {

@@ -4,10 +4,10 @@
 //
 // Each dialog module exports one opener, `open<Name>(nav, args)`, answering the dialog's result:
 //   ChapterFormDialog  openChapterFormDialog(nav, { workOrderId })            -> true | undefined
-//   LineFormDialog     openLineFormDialog(nav, { line })                      -> line map | undefined
-//   TimeEntryFormDialog openTimeEntryFormDialog(nav, { entry })               -> entry map | undefined
+//   LineFormDialog     openLineFormDialog(nav, { line, save })                -> line map | undefined
+//   TimeEntryFormDialog openTimeEntryFormDialog(nav, { entry, save, describeError }) -> entry map | undefined
 //   PhotosDialog       openPhotosDialog(nav, { timeEntryId, initialPhotos, readOnly }) -> true | undefined
-//   SignatureDialog    openSignatureDialog(nav, { title, label, existing })   -> data URL | undefined
+//   SignatureDialog    openSignatureDialog(nav, { title, label, existing, save }) -> data URL | undefined
 import { createElement, type ReactNode } from 'react';
 import type { NavigatorController } from '../../navigation';
 
@@ -54,17 +54,29 @@ export async function openChapterForm(nav: NavigatorController, workOrderId: str
   return (await openDialog('ChapterFormDialog', nav, { workOrderId })) === true;
 }
 
-/** The line form, for a new line (null) or the given one; the line's fields, or undefined. */
-export async function openLineForm(nav: NavigatorController, line: Json | null): Promise<Json | undefined> {
-  return asMap(await openDialog('LineFormDialog', nav, { line }));
+/** Writes a form's answer; the form closes only once it succeeded, and stays open when it failed. */
+export type FormSave = (fields: Json) => Promise<unknown>;
+
+/**
+ * The line form, for a new line (null) or the given one; the line's fields, or undefined. With
+ * `save`, the answer is written before the form closes (undefined as well when it never was).
+ */
+export async function openLineForm(
+  nav: NavigatorController,
+  line: Json | null,
+  save?: FormSave,
+): Promise<Json | undefined> {
+  return asMap(await openDialog('LineFormDialog', nav, { line, save }));
 }
 
-/** The time-entry form, for a new entry (null) or the given one; the entry's fields, or undefined. */
+/** The time-entry form, as `openLineForm`; `describeError` gives the text of a failed save. */
 export async function openTimeEntryForm(
   nav: NavigatorController,
   entry: Json | null,
+  save?: FormSave,
+  describeError?: (e: unknown) => string,
 ): Promise<Json | undefined> {
-  return asMap(await openDialog('TimeEntryFormDialog', nav, { entry }));
+  return asMap(await openDialog('TimeEntryFormDialog', nav, { entry, save, describeError }));
 }
 
 /** The photos of a time entry; true when closed with its close button. */
@@ -79,7 +91,13 @@ export async function openPhotos(
 /** The signature pad over the existing signature; the drawn PNG as a data URL, or undefined. */
 export async function openSignature(
   nav: NavigatorController,
-  args: { title: string; label: string; existing: string | null },
+  args: {
+    title: string;
+    label: string;
+    existing: string | null;
+    /** Stores the drawing before the pad closes; a failure keeps the pad open with it. */
+    save?: (dataUrl: string) => Promise<unknown>;
+  },
 ): Promise<string | undefined> {
   const r = await openDialog('SignatureDialog', nav, args);
   return typeof r === 'string' ? r : undefined;

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDataOwner } from '../../../data/DataOwner';
+import { SqlError } from '../../../data/SqlDriver';
 import { setBarcodeScanning } from '../../../platform/barcode';
 import { browserBarcodeScanning } from '../../../platform/barcode/browser';
 import { FakeBarcodeScanning } from '../../../platform/barcode/fake';
@@ -74,6 +75,33 @@ describe('line form dialog', () => {
     });
     // The texts the dialog set itself started no search.
     expect(await articleRequests()).toHaveLength(1);
+  });
+
+  it('stays open with what was typed while its save fails, and closes once it is saved', async () => {
+    kit = await mountDialogs('line-save');
+    const saved: unknown[] = [];
+    let full = true;
+    const save = async (fields: Record<string, unknown>) => {
+      if (full) throw new SqlError('database or disk is full', 'SQLITE_FULL', 'write');
+      saved.push(fields);
+    };
+    let settled = false;
+    const answer = kit.open(() => openLineFormDialog(kit.nav, { save })).finally(() => (settled = true));
+    fireEvent.change(field('orders.lineDescriptionExample'), { target: { value: 'Junta de culata' } });
+    fireEvent.change(byId('line-quantity'), { target: { value: '2' } });
+    fireEvent.click(addButton());
+
+    expect(await screen.findByText('offlineStore.saveFailed')).toBeTruthy();
+    await waitFor(() => expect(addButton().disabled).toBe(false));
+    expect(field('orders.lineDescriptionExample').value).toBe('Junta de culata');
+    expect(byId('line-quantity').value).toBe('2');
+    expect(settled).toBe(false);
+
+    full = false;
+    fireEvent.click(addButton());
+    const expected = { description: 'Junta de culata', quantity: 2, unit_price: 0, price: 0, total: 0 };
+    expect(await answer).toEqual(expected);
+    expect(saved).toEqual([expected]);
   });
 
   it('refuses a quantity or price that is not a number, with the field message', async () => {

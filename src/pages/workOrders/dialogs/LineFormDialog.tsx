@@ -9,7 +9,9 @@
  * (= unit_price), "total" (quantity × unit_price), and when an article is picked "article_id",
  * "article_code" and "article_reference" (both the article's reference, else code, else
  * back-office number), "article_name" — or undefined when closed without confirming. The opener
- * adds "edited": true for a new line and writes through OfflineMutations.
+ * adds "edited": true for a new line and writes through OfflineMutations; when it gives that write
+ * as `save`, the dialog closes only once the line is written, and a failed write leaves it open
+ * with what was typed and the failure's text.
  *
  * Quantity and price accept a decimal comma or point ("2,5", "12.50"); an empty quantity counts
  * as 1 and an empty price as 0; text that is not a number is refused with the field's message.
@@ -35,10 +37,12 @@ import {
   SearchResultList,
   SelectedStrip,
   useCloseDialog,
+  useDialogSave,
   searchRows,
   textOrEmpty,
   useStillShown,
   type DialogNavigator,
+  type DialogSave,
   type Json,
   SearchField,
 } from './dialogKit';
@@ -47,13 +51,17 @@ import { SEARCH_DEBOUNCE_MS } from './ChapterFormDialog';
 export interface LineFormDialogArgs {
   /** The line to edit; absent or null to add one. */
   line?: Json | null;
+  /** Writes the answer before the dialog closes (see `useDialogSave`). */
+  save?: DialogSave;
 }
 
 export function openLineFormDialog(
   nav: DialogNavigator,
   args: LineFormDialogArgs = {},
 ): Promise<Json | undefined> {
-  return nav.push<Json>(dialogRoute(<LineFormDialog line={args.line ?? null} />, { name: 'line-form' }));
+  return nav.push<Json>(
+    dialogRoute(<LineFormDialog line={args.line ?? null} save={args.save} />, { name: 'line-form' }),
+  );
 }
 
 function present(v: unknown): boolean {
@@ -126,12 +134,13 @@ export function lineResult(
   return out;
 }
 
-export function LineFormDialog({ line }: { line: Json | null }) {
+export function LineFormDialog({ line, save }: { line: Json | null; save?: DialogSave }) {
   const t = useT();
   const states = useAppStates();
   const nav = useNavigator();
   const stillShown = useStillShown();
   const close = useCloseDialog();
+  const saver = useDialogSave(save);
   const editing = line !== null;
 
   const [description, setDescription] = useState(() => textOrEmpty(line?.description ?? ''));
@@ -209,11 +218,11 @@ export function LineFormDialog({ line }: { line: Json | null }) {
   const numbers = useMemo(() => readLineNumbers(quantity, price), [quantity, price]);
   const quantityError = numbers.quantity === null;
   const priceError = numbers.unitPrice === null;
-  const canAdd = description.trim() !== '' && !quantityError && !priceError;
+  const canAdd = description.trim() !== '' && !quantityError && !priceError && !saver.saving;
 
   const confirm = () => {
     if (!canAdd || numbers.quantity === null || numbers.unitPrice === null) return;
-    close(lineResult(description, numbers.quantity, numbers.unitPrice, selected));
+    void saver.submit(lineResult(description, numbers.quantity, numbers.unitPrice, selected));
   };
 
   const selectedRef = selected

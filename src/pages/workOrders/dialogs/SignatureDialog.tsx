@@ -7,7 +7,9 @@
  *
  * Answers the drawing as "data:image/png;base64,…" (a 600 × 224 PNG), or undefined when it is
  * closed without saving (cancel, the close button, a tap outside, back). `existing` is a data URL
- * or an image address; when it loads, Save is enabled at once and returns it redrawn.
+ * or an image address; when it loads, Save is enabled at once and returns it redrawn. With `save`
+ * (the opener's write of the drawing), the dialog closes only once the drawing is stored; a failed
+ * write leaves it open with the drawing and shows the failure's text.
  */
 import {
   useCallback,
@@ -43,6 +45,8 @@ export interface SignatureDialogArgs {
   title: string;
   label: string;
   existing?: string | null;
+  /** Stores the drawing before the dialog closes. */
+  save?: (dataUrl: string) => Promise<unknown>;
 }
 
 export function openSignatureDialog(
@@ -50,9 +54,15 @@ export function openSignatureDialog(
   args: SignatureDialogArgs,
 ): Promise<string | undefined> {
   return nav.push<string>(
-    dialogRoute(<SignatureDialog title={args.title} label={args.label} existing={args.existing ?? null} />, {
-      name: 'signature',
-    }),
+    dialogRoute(
+      <SignatureDialog
+        title={args.title}
+        label={args.label}
+        existing={args.existing ?? null}
+        save={args.save}
+      />,
+      { name: 'signature' },
+    ),
   );
 }
 
@@ -63,10 +73,12 @@ export function SignatureDialog({
   title,
   label,
   existing,
+  save: store,
 }: {
   title: string;
   label: string;
   existing: string | null;
+  save?: (dataUrl: string) => Promise<unknown>;
 }) {
   const t = useT();
   const messenger = useMessenger();
@@ -181,13 +193,14 @@ export function SignatureDialog({
     setSaving(true);
     try {
       const url = await exportSignaturePng(strokesRef.current, padWidth, background);
+      if (store) await store(url);
       if (stillShown()) close(url);
     } catch (e) {
       if (!stillShown()) return;
       setSaving(false);
       messenger.showSnackBar(String(e), { variant: 'error' });
     }
-  }, [hasInk, saving, padWidth, background, stillShown, close, messenger]);
+  }, [hasInk, saving, padWidth, background, stillShown, close, messenger, store]);
 
   const canSave = hasInk && !saving;
 

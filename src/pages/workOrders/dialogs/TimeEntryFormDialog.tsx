@@ -10,7 +10,9 @@
  * in hours, unrounded, always > 0), "entry_date" (the end date), "start_date", "end_date",
  * "start_time", "end_time" ("HH:mm:ss"), and "notes" (trimmed, only when not empty); undefined
  * when cancelled. Save stays disabled while the end is not later than the start. The opener adds
- * "edited": true and writes through OfflineMutations.
+ * "edited": true and writes through OfflineMutations; when it gives that write as `save`, the
+ * dialog closes only once the entry is written, and a failed write leaves it open with what was
+ * entered and the failure's text (`describeError`, the error's text form by default).
  */
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -37,7 +39,15 @@ import { dictationPrefix } from '../../../utils/dictation';
 import { DictationFullScreen } from '../../../widgets/DictationFullScreen';
 import { HighPrecisionBatchMicButton } from '../../../widgets/HighPrecisionBatchMicButton';
 import { HighPrecisionMicButton } from '../../../widgets/HighPrecisionMicButton';
-import { FieldLabel, useCloseDialog, useStillShown, type DialogNavigator, type Json } from './dialogKit';
+import {
+  FieldLabel,
+  useCloseDialog,
+  useDialogSave,
+  useStillShown,
+  type DialogNavigator,
+  type DialogSave,
+  type Json,
+} from './dialogKit';
 import {
   PICKER_MAX_DATE,
   PICKER_MIN_DATE,
@@ -54,6 +64,10 @@ import {
 export interface TimeEntryFormDialogArgs {
   /** The entry to correct; absent or null for a new one. */
   entry?: Json | null;
+  /** Writes the answer before the dialog closes (see `useDialogSave`). */
+  save?: DialogSave;
+  /** The text of a failed save. */
+  describeError?: (e: unknown) => string;
 }
 
 export function openTimeEntryFormDialog(
@@ -61,7 +75,10 @@ export function openTimeEntryFormDialog(
   args: TimeEntryFormDialogArgs = {},
 ): Promise<Json | undefined> {
   return nav.push<Json>(
-    dialogRoute(<TimeEntryFormDialog entry={args.entry ?? null} />, { name: 'time-entry-form' }),
+    dialogRoute(
+      <TimeEntryFormDialog entry={args.entry ?? null} save={args.save} describeError={args.describeError} />,
+      { name: 'time-entry-form' },
+    ),
   );
 }
 
@@ -140,13 +157,22 @@ function PickerField({
   );
 }
 
-export function TimeEntryFormDialog({ entry }: { entry: Json | null }) {
+export function TimeEntryFormDialog({
+  entry,
+  save: saveEntry,
+  describeError,
+}: {
+  entry: Json | null;
+  save?: DialogSave;
+  describeError?: (e: unknown) => string;
+}) {
   const t = useT();
   const states = useAppStates();
   const messenger = useMessenger();
   const nav = useNavigator();
   const close = useCloseDialog();
   const stillShown = useStillShown();
+  const saver = useDialogSave(saveEntry, describeError);
 
   // The device recogniser of this dialog: its microphone shows only once it says it is available.
   const voiceAvailable = useDeviceVoiceAvailable();
@@ -162,11 +188,14 @@ export function TimeEntryFormDialog({ entry }: { entry: Json | null }) {
   const set = (patch: Partial<TimeEntryFields>) => setFields((f) => ({ ...f, ...patch }));
 
   const save = () => {
+    let result: Json;
     try {
-      close(timeEntryResult(fields, t('orders.mechanics')));
+      result = timeEntryResult(fields, t('orders.mechanics'));
     } catch (e) {
       messenger.showSnackBar(`${t('common.error')}: ${String(e)}`, { variant: 'error' });
+      return;
     }
+    void saver.submit(result);
   };
 
   const openDictation = async () => {
@@ -246,7 +275,7 @@ export function TimeEntryFormDialog({ entry }: { entry: Json | null }) {
           key="save"
           variant="contained"
           startIcon={<CheckIcon />}
-          disabled={hours === null || !(hours > 0)}
+          disabled={hours === null || !(hours > 0) || saver.saving}
           onClick={save}
         >
           {t('common.save')}

@@ -1,6 +1,6 @@
 // Small pieces shared by the work-order form dialogs: the opener's navigator, the "still shown"
 // guard, field labels, the result list of a search and the strip of a picked row.
-import { useCallback, useEffect, useRef, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,7 +12,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import CloseIcon from '@mui/icons-material/Close';
 import { useT } from '../../../i18n';
-import { useRoute, useStillShown, type Route } from '../../../navigation';
+import { useMessenger, useRoute, useStillShown, type Route } from '../../../navigation';
 import { formatFirebirdId } from '../../../utils/format';
 import { formatPrice } from '../../../utils/numbers';
 
@@ -237,3 +237,42 @@ export function errorText(e: unknown): string {
 }
 
 export { openConfirmDialog } from '../../../components/ConfirmDialog';
+
+/** Writes a form dialog's answer before the dialog closes (the opener's write, given to the dialog). */
+export type DialogSave = (result: Json) => Promise<unknown>;
+
+/**
+ * Confirming a form dialog. Without a save the dialog closes at once with its answer. With one, it
+ * stays open while the save runs: success closes it with the answer; a failure leaves it open with
+ * everything typed, shows the failure's text (`describe`, the error's text form by default) and lets
+ * the user try again.
+ */
+export function useDialogSave(save: DialogSave | undefined, describe: (e: unknown) => string = errorText) {
+  const close = useCloseDialog();
+  const stillShown = useStillShown();
+  const messenger = useMessenger();
+  const [saving, setSaving] = useState(false);
+  const running = useRef(false);
+  const submit = useCallback(
+    async (result: Json) => {
+      if (!save) {
+        close(result);
+        return;
+      }
+      if (running.current) return;
+      running.current = true;
+      setSaving(true);
+      try {
+        await save(result);
+        if (stillShown()) close(result);
+      } catch (e) {
+        if (stillShown()) messenger.showSnackBar(describe(e), { variant: 'error' });
+      } finally {
+        running.current = false;
+        if (stillShown()) setSaving(false);
+      }
+    },
+    [save, describe, close, stillShown, messenger],
+  );
+  return { saving, submit };
+}
