@@ -12,7 +12,10 @@ import { KestroApp } from './KestroApp';
 import { ActiveServiceProvider } from './providers/ActiveServiceProvider';
 import { ConnectivityProvider } from './providers/ConnectivityProvider';
 import { SyncProvider } from './providers/SyncProvider';
+import { CompanyDataService } from './services/CompanyDataService';
+import { syncWithSession } from './services/SessionSync';
 import { SyncService } from './services/SyncService';
+import { afterFirstFrame } from './sessionStart';
 import { AppThemeMode, ThemeProvider } from './theme';
 
 /** Shown when start-up itself fails, so the user never faces a blank page. */
@@ -54,6 +57,11 @@ async function main(): Promise<void> {
       (localId, serverId) => void activeService.followChapterId(localId, serverId),
     );
     const sync = new SyncProvider(connectivity, syncService);
+    // Counts read, and changes left waiting sent, as soon as a session begins.
+    syncWithSession(session.auth, sync, {
+      beforeStore: afterFirstFrame,
+      companyReady: () => CompanyDataService.settled(),
+    });
 
     await Promise.all([translations, theme.load(), language.load(), activeService.load(), session.read]);
 

@@ -14,6 +14,11 @@ const firstFrameDrawn = new Promise<void>((resolve) => {
   markFirstFrameDrawn = resolve;
 });
 
+/** Settles once the root has drawn its first frame: what opens the offline store waits for it. */
+export function afterFirstFrame(): Promise<void> {
+  return firstFrameDrawn;
+}
+
 /** Called by the root once it has mounted: the first frame follows. */
 export function awaitFirstFrame(): void {
   requestAnimationFrame(() => setTimeout(markFirstFrameDrawn, 0));

@@ -36,6 +36,11 @@ export const CompanyDataService = {
     return running;
   },
 
+  /** Settles once the calls made so far have run. */
+  settled(): Promise<void> {
+    return running;
+  },
+
   /** Forgets which company was applied (tests). */
   reset(): void {
     applied = null;
