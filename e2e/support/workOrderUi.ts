@@ -1,0 +1,103 @@
+// The work-order screen and the synchronisation as the browser tests drive them: the chapter tile,
+// its material and time forms, the sync strips, and the demo back end's log of what reached it.
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO, apiHeaders, apiToken, hook, tx, type Json } from './app';
+
+/** A full synchronisation pulls every kind of record and the detail of each work order. */
+export const SYNC_WAIT = 60_000;
+
+export const tile = (page: Page) => page.getByTestId('chapter-tile').first();
+export const dialog = (page: Page) => page.getByRole('dialog').last();
+export const materialRow = (page: Page, description: string) =>
+  tile(page).getByTestId('material-row').filter({ hasText: description });
+export const searchField = (page: Page) =>
+  page.getByRole('textbox', { name: 'Buscar por número, cliente, embarcación…' });
+export const orderCard = (page: Page, number: string) =>
+  page
+    .getByTestId('order-card')
+    .filter({ hasText: `OT #${number}` })
+    .first();
+export const offlineStrip = (page: Page) =>
+  page.getByRole('status').filter({ hasText: tx('common.offline') });
+export const conflictBanner = (page: Page) =>
+  page.getByRole('alert').filter({ hasText: tx('conflictTitle') });
+
+/** The material form of the first chapter, filled and confirmed (it may stay open when saving fails). */
+export async function fillLine(page: Page, description: string, quantity: string, price: string) {
+  await tile(page)
+    .getByRole('button', { name: tx('orders.addMaterial') })
+    .click();
+  const d = dialog(page);
+  await d.getByLabel(tx('common.description')).fill(description);
+  await d.getByLabel(tx('orders.quantityLabel')).fill(quantity);
+  await d.getByLabel(tx('orders.priceLabel')).fill(price);
+  await d.getByRole('button', { name: tx('common.add') }).click();
+}
+
+export async function addLine(page: Page, description: string, quantity = '1', price = '10') {
+  await fillLine(page, description, quantity, price);
+  await expect(materialRow(page, description)).toBeVisible();
+}
+
+/** Records the time form's proposal with notes in the first chapter. */
+export async function addTimeEntry(page: Page, notes: string) {
+  await tile(page)
+    .getByRole('button', { name: tx('orders.addTimeManual') })
+    .click();
+  const d = dialog(page);
+  await d.getByLabel(tx('orders.observations')).fill(notes);
+  await d.getByRole('button', { name: tx('common.save') }).click();
+  await expect(d).toHaveCount(0);
+}
+
+/** Back from an order to the orders list. */
+export async function backToList(page: Page) {
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await expect(searchField(page)).toBeVisible();
+}
+
+export async function demoLog(request: APIRequestContext): Promise<Json[]> {
+  return (await hook(request, 'GET', 'log')) as Json[];
+}
+
+/** The changes to an order that reached the back end after the log's first `from` entries. */
+export async function orderWrites(request: APIRequestContext, orderId: string, from = 0): Promise<Json[]> {
+  const prefix = `/pwa/work-orders/${orderId}/`;
+  return (await demoLog(request)).slice(from).filter((e) => e.method !== 'GET' && e.path.startsWith(prefix));
+}
+
+/**
+ * Waits until a full synchronisation went through its last pull after the log's first `from`
+ * entries: the list of work orders, then the detail of the order it lists last.
+ */
+export async function syncPulled(request: APIRequestContext, from: number) {
+  const token = await apiToken(request);
+  const res = await request.get(`${DEMO}/api/v1/pwa/work-orders?page=1&limit=200`, {
+    headers: apiHeaders(token),
+  });
+  const last = String(((await res.json()).data.rows as Json[]).at(-1)!.id);
+  await expect
+    .poll(
+      async () => {
+        const entries = (await demoLog(request)).slice(from);
+        const list = entries.findIndex(
+          (e) => e.method === 'GET' && e.path === '/pwa/work-orders' && e.query.limit === '200',
+        );
+        return (
+          list >= 0 &&
+          entries.slice(list).some((e) => e.method === 'GET' && e.path === `/pwa/work-orders/${last}`)
+        );
+      },
+      { message: 'a synchronisation pulled the work orders', timeout: SYNC_WAIT },
+    )
+    .toBe(true);
+}
+
+/** The order as the back end holds it, read with the office's session. */
+export async function serverOrder(request: APIRequestContext, id: string): Promise<Json> {
+  const res = await request.get(`${DEMO}/api/v1/pwa/work-orders/${id}`, {
+    headers: apiHeaders(await apiToken(request, 'admin', 'admin123')),
+  });
+  expect(res.ok()).toBe(true);
+  return (await res.json()).data;
+}
