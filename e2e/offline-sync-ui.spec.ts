@@ -384,7 +384,8 @@ test('faults of the back end during the sync keep the lines queued and counted; 
   for (const rule of [
     // Each record answered 500 is kept for the next synchronisation.
     { status: 500, times: -1 },
-    // A lost connection ends the replay at the first record.
+    // A route whose connection always breaks while the back end answers the rest: each record
+    // counts a retry, and the synchronisation goes on.
     { drop: true, times: -1 },
   ]) {
     await hook(request, 'POST', 'fail', { method: 'POST', path: `/api/v1${linesPath}`, ...rule });

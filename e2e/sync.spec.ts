@@ -308,7 +308,36 @@ test.describe('faults during a synchronisation', () => {
     await expectStoredOnce(request, o);
   });
 
-  test('a dropped connection keeps every change for the next sync; the line cut off on its way waits for the user', async ({
+  test('a back end that drops every connection keeps every change, untouched, for the next sync', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const o = await offlineChanges(page, context, request);
+    await hook(request, 'POST', 'fail', { path: '/pwa/', drop: true, times: -1 });
+
+    await context.setOffline(false);
+    await afterSync.poll(async () => (await queue(page))[0]?.lastError ?? null).toMatch(/^ClientException/);
+    await afterSync(page.locator('#state')).toHaveText('idle');
+    expect((await queue(page)).map((r) => [r.entityType, r.status, r.retries])).toEqual([
+      ['order_line', 'pending', 0],
+      ['time_entry', 'pending', 0],
+    ]);
+    const log = (await hook(request, 'GET', 'log')) as Logged[];
+    expect(log.some((r) => r.path === '/pwa/clients')).toBe(false);
+    await hook(request, 'POST', 'clear-rules');
+    await hook(request, 'DELETE', 'log');
+
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await afterSync.poll(() => queue(page)).toEqual([]);
+    expect(await writes(request, o.id)).toEqual([
+      `POST /chapters/${o.chapterId}/lines`,
+      `POST /chapters/${o.chapterId}/time-entries`,
+    ]);
+    await expectStoredOnce(request, o);
+  });
+
+  test('a line cut off on its way holds its order back for one sync, then waits for the user', async ({
     page,
     context,
     request,
@@ -324,15 +353,17 @@ test.describe('faults during a synchronisation', () => {
       times: 2,
     });
 
+    // The back end answers the rest: the line counts a retry, the entry of its order waits, and
+    // the synchronisation goes on with its pulls.
     await context.setOffline(false);
-    await afterSync.poll(async () => (await queue(page))[0]?.lastError ?? null).toMatch(/^ClientException/);
+    await afterSync.poll(async () => (await queue(page))[0]?.retries ?? 0).toBe(1);
     await afterSync(page.locator('#state')).toHaveText('idle');
     expect((await queue(page)).map((r) => [r.entityType, r.status, r.retries])).toEqual([
-      ['order_line', 'pending', 0],
+      ['order_line', 'pending', 1],
       ['time_entry', 'pending', 0],
     ]);
     const log = (await hook(request, 'GET', 'log')) as Logged[];
-    expect(log.some((r) => r.path === '/pwa/clients')).toBe(false);
+    expect(log.some((r) => r.path === '/pwa/clients')).toBe(true);
     await drainDrops(request, linePath);
 
     // The line was on its way when the connection broke and is not in the order: it is not sent
