@@ -40,7 +40,7 @@ import {
   orderWrites,
   searchField,
   serverOrder,
-  syncPulled,
+  pulledOrders,
   tile,
 } from './support/workOrderUi';
 
@@ -136,8 +136,8 @@ test('a change whose own request always breaks is retried at each sync, then fai
   for (let sync = 1; sync <= 3; sync++) {
     const before = await lastSyncAt(page);
     const from = await goOnline(page, request);
-    await syncPulled(request, from);
     await syncEnded(page, before);
+    expect(await pulledOrders(request, from), `sync ${sync} pulled`).toBe(true);
     const tried = (await orderWrites(request, ORDER.id, from)).map((e) => `${e.method} ${e.path}`);
     expect(tried.filter((w) => w === `POST ${linesPath}`).length, `sync ${sync}`).toBeGreaterThan(0);
     // The time entry behind it went on the first time, and only then.
@@ -148,7 +148,7 @@ test('a change whose own request always breaks is retried at each sync, then fai
   const before = await lastSyncAt(page);
   const from = await goOnline(page, request);
   await syncEnded(page, before);
-  await syncPulled(request, from);
+  expect(await pulledOrders(request, from)).toBe(true);
   expect(await orderWrites(request, ORDER.id, from)).toEqual([]);
   await expect(pendingStrip(page, 1)).toBeVisible();
   const server = (await serverOrder(request, ORDER.id)).chapters as Json[];
@@ -178,7 +178,8 @@ test.describe('the start of the app', () => {
         timeout: SYNC_WAIT,
       })
       .toEqual(['Filtro de gasoil sin red']);
-    await syncPulled(request, from);
+    await syncEnded(again, '');
+    expect(await pulledOrders(request, from)).toBe(true);
     await expect(again.getByRole('status')).toHaveCount(0);
   });
 

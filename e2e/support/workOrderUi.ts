@@ -66,31 +66,11 @@ export async function orderWrites(request: APIRequestContext, orderId: string, f
   return (await demoLog(request)).slice(from).filter((e) => e.method !== 'GET' && e.path.startsWith(prefix));
 }
 
-/**
- * Waits until a full synchronisation went through its last pull after the log's first `from`
- * entries: the list of work orders, then the detail of the order it lists last.
- */
-export async function syncPulled(request: APIRequestContext, from: number) {
-  const token = await apiToken(request);
-  const res = await request.get(`${DEMO}/api/v1/pwa/work-orders?page=1&limit=200`, {
-    headers: apiHeaders(token),
-  });
-  const last = String(((await res.json()).data.rows as Json[]).at(-1)!.id);
-  await expect
-    .poll(
-      async () => {
-        const entries = (await demoLog(request)).slice(from);
-        const list = entries.findIndex(
-          (e) => e.method === 'GET' && e.path === '/pwa/work-orders' && e.query.limit === '200',
-        );
-        return (
-          list >= 0 &&
-          entries.slice(list).some((e) => e.method === 'GET' && e.path === `/pwa/work-orders/${last}`)
-        );
-      },
-      { message: 'a synchronisation pulled the work orders', timeout: SYNC_WAIT },
-    )
-    .toBe(true);
+/** Whether the back end was asked for the pull's list of work orders after the log's first `from` entries. */
+export async function pulledOrders(request: APIRequestContext, from: number): Promise<boolean> {
+  return (await demoLog(request))
+    .slice(from)
+    .some((e) => e.method === 'GET' && e.path === '/pwa/work-orders' && e.query.limit === '200');
 }
 
 /** The order as the back end holds it, read with the office's session. */

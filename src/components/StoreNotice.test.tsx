@@ -1,25 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DbConnection, LocalDb } from '../data/LocalDb';
 import { LocalRepo } from '../data/LocalRepo';
 import { NodeSqlDriver } from '../data/nodeDriver';
 import { SqlError } from '../data/SqlDriver';
-import { loadAllTranslations, setAppLocale, t } from '../i18n';
-import { setAssets } from '../platform/assets';
-import { MemoryAssets } from '../platform/assets/memory';
+import { t } from '../i18n';
+import { loadSpanish } from '../pages/pageHarness.testutil';
 import { StoreNoticeHost } from './StoreNoticeHost';
 
-beforeAll(async () => {
-  const files: Record<string, string> = {};
-  for (const code of ['es', 'ca', 'eu', 'gl', 'en', 'fr', 'de', 'it', 'pt']) {
-    files[`assets/i18n/${code}.json`] = readFileSync(`assets/i18n/${code}.json`, 'utf8');
-  }
-  setAssets(new MemoryAssets(files));
-  await loadAllTranslations();
-  setAppLocale('es');
-});
+beforeAll(loadSpanish);
 
 afterEach(cleanup);
 
