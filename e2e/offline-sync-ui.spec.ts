@@ -268,7 +268,8 @@ test('a line and a time entry made offline survive a reload and reach the back e
   expect(server.lines).toHaveLength(linesBefore + 1);
   expect((server.time_entries as Json[]).filter((e) => e.id === entryPost.body.id)).toHaveLength(1);
   await expect(offlineStrip(page)).toHaveCount(0);
-  await expect(pendingStrip(page)).toHaveCount(0);
+  // The strip goes once the synchronisation is over (its pull stored): nothing waits any more.
+  await expect(syncStrip(page)).toHaveCount(0, { timeout: SYNC_WAIT });
   await expect(conflictBanner(page)).toHaveCount(0);
 
   // The pull stored the server's copy: offline again, the order shows both, and a change of the

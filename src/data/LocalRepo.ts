@@ -195,6 +195,19 @@ export interface WorkOrderEntry {
   id: string;
   data: Json;
   columns?: WorkOrderColumns;
+  /**
+   * A copy read from the server at this time (UTC ISO-8601): it is not stored when the device has
+   * queued a change to the order since, so that change stays in the cached order.
+   */
+  fetchedAt?: string;
+}
+
+/** The ON CONFLICT clause that makes an insert of a whole record row a replacement in place. */
+function replaceInPlace(table: RecordTable, columns: readonly string[]): string {
+  const set = RECORD_COLUMNS[table]
+    .filter((c) => c !== 'id')
+    .map((c) => (columns.includes(c) ? `${c} = excluded.${c}` : `${c} = NULL`));
+  return `ON CONFLICT (id) DO UPDATE SET ${set.join(', ')}`;
 }
 
 /**
@@ -203,32 +216,30 @@ export interface WorkOrderEntry {
  * in the search index is redone only when its search text changed (most rows of a pull).
  */
 function replaceRowSql(table: RecordTable, columns: readonly string[]): string {
-  const set = RECORD_COLUMNS[table]
-    .filter((c) => c !== 'id')
-    .map((c) => (columns.includes(c) ? `${c} = excluded.${c}` : `${c} = NULL`));
-  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT (id) DO UPDATE SET ${set.join(', ')}`;
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ${replaceInPlace(table, columns)}`;
 }
 
-const WORK_ORDER_ROW_SQL = replaceRowSql('work_orders', [
-  'id',
-  'clientId',
-  'vesselId',
-  'data',
-  'searchText',
-  'updatedAt',
-]);
+const WORK_ORDER_COLUMNS = ['id', 'clientId', 'vesselId', 'data', 'searchText', 'updatedAt'] as const;
+const WORK_ORDER_ROW_SQL = replaceRowSql('work_orders', WORK_ORDER_COLUMNS);
+/** The same write, skipped when the device queued a change to the order since the given time. */
+const WORK_ORDER_ROW_UNLESS_QUEUED_SQL =
+  `INSERT INTO work_orders (${WORK_ORDER_COLUMNS.join(', ')}) SELECT ?, ?, ?, ?, ?, ? ` +
+  'WHERE NOT EXISTS (SELECT 1 FROM sync_queue WHERE workOrderId = ? AND createdAt >= ?) ' +
+  replaceInPlace('work_orders', WORK_ORDER_COLUMNS);
 
-function workOrderStatement({ id, data, columns = {} }: WorkOrderEntry): SqlStatement {
+function workOrderStatement({ id, data, columns = {}, fetchedAt }: WorkOrderEntry): SqlStatement {
+  const values = [
+    id,
+    textOrNull(columns.clientId),
+    textOrNull(columns.vesselId),
+    JSON.stringify(data),
+    textOrNull(columns.searchText),
+    textOrNull(columns.updatedAt),
+  ];
+  if (fetchedAt === undefined) return { sql: WORK_ORDER_ROW_SQL, params: values };
   return {
-    sql: WORK_ORDER_ROW_SQL,
-    params: [
-      id,
-      textOrNull(columns.clientId),
-      textOrNull(columns.vesselId),
-      JSON.stringify(data),
-      textOrNull(columns.searchText),
-      textOrNull(columns.updatedAt),
-    ],
+    sql: WORK_ORDER_ROW_UNLESS_QUEUED_SQL,
+    params: [...values, id, fetchedAt],
   };
 }
 

@@ -534,6 +534,27 @@ describe('pulls', () => {
     await store.close();
   });
 
+  it('a detail fetched before the device changed the order is not stored over that change', async () => {
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    await cacheOrder(kit.api, kit.repo, id);
+    await kit.scope.hold({ method: 'GET', path: `/pwa/work-orders/${id}`, match: 'exact' });
+    await kit.scope.clearLog();
+    const done = sync.syncAll();
+    await kit.scope.waitForLog((log) => log.some((r) => r.path === `/pwa/work-orders/${id}`));
+    // While its copy is on its way, a line is added on the device.
+    await m.createOrderLine(
+      id,
+      chapterId,
+      { description: 'Añadida durante la sincronización' },
+      OfflineMode.offline,
+    );
+    await kit.scope.release();
+    await done;
+    const lines = chapterOf((await kit.repo.getItemById(id))!, chapterId).lines as Json[];
+    expect(lines.filter((l) => l.description === 'Añadida durante la sincronización')).toHaveLength(1);
+    expect(sync.lastSync).toBeInstanceOf(Date);
+  });
+
   it('a list that cannot be stored ends the sync once the writes before it are done', async () => {
     const store = refusingStore((sql) => sql.startsWith('INSERT OR REPLACE INTO vessels'));
     const service = new SyncService(kit.api, store.db);

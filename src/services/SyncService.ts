@@ -759,9 +759,12 @@ export class SyncService extends ChangeNotifier {
   /** One work order's detail ready to be cached, or none when it could not be fetched. */
   private async _fetchDetail(id: string): Promise<WorkOrderEntry | null> {
     try {
+      // A change the device queues for the order from now on is not undone by this copy.
+      const fetchedAt = new Date().toISOString();
       const order = await this.api.getWorkOrder(id);
       return {
         id,
+        fetchedAt,
         data: order,
         columns: {
           searchText: SearchText.forWorkOrder(order),
