@@ -7,7 +7,7 @@
 // network's lower bound); the medians give how much the storage adds.
 // Goal: storage adds under 20 % at 0 ms.
 //
-// Usage: npm run bench:sync   (settings: CHROMIUM_PATH, BENCH_RUNS=5, BENCH_ROWS=1000,10000,
+// Usage: npm run bench:sync   (settings: CHROMIUM_PATH, BENCH_RUNS=7, BENCH_ROWS=1000,10000,
 // BENCH_LATENCIES=0,50)
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -20,7 +20,7 @@ import { build } from 'vite';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5) || 5);
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const SIZES = (process.env.BENCH_ROWS ?? '1000,10000')
   .split(',')
   .map((s) => Number(s.trim()))
