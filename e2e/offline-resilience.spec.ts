@@ -7,12 +7,16 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEMO,
+  addLine,
   apiHeaders,
   apiToken,
+  conflictBanner,
   hook,
   openFromDrawer,
   openOrder,
+  pendingStrip,
   resetDemo,
+  serverOrder,
   signIn,
   tx,
   type Json,
@@ -28,10 +32,8 @@ import {
 } from './support/storeFaults';
 import {
   SYNC_WAIT,
-  addLine,
   addTimeEntry,
   backToList,
-  conflictBanner,
   demoLog,
   dialog,
   fillLine,
@@ -39,7 +41,6 @@ import {
   orderCard,
   orderWrites,
   searchField,
-  serverOrder,
   pulledOrders,
   tile,
 } from './support/workOrderUi';
@@ -49,12 +50,8 @@ test.use({ serviceWorkers: 'block', timezoneId: 'Europe/Madrid' });
 test.describe.configure({ timeout: 180_000 });
 
 const ORDER = { id: 'wo-0050', number: '24050' };
+const OTHER = { id: 'wo-0002', number: '24002' };
 const ORDER_PATH = `/pwa/work-orders/${ORDER.id}`;
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const pendingStrip = (page: Page, count: number) =>
-  page
-    .getByRole('status')
-    .filter({ hasText: new RegExp(`^${escapeRe(tx('common.pendingSync', { count: String(count) }))}$`) });
 
 test.beforeEach(async ({ context, request }) => {
   await resetDemo(request);
@@ -109,51 +106,61 @@ test('an order opened online keeps its detail offline after the list cached it a
   await expect(page.getByRole('heading', { name: `OT #${ORDER.number}` })).toBeVisible();
   await expect(page.getByTestId('chapter-tile')).toHaveCount(chapters);
   await expect(page.getByText(tx('orders.noChapters'))).toHaveCount(0);
-  await addLine(page, 'Ánodo de eje 30 mm');
+  await addLine(page, 'Ánodo de eje 30 mm', '1', '10');
 });
 
-test('a change whose own request always breaks is retried at each sync, then failed, and holds nothing back', async ({
+test('a change whose own request always breaks is retried at each sync, then failed; its order waits behind it, the rest goes on', async ({
   page,
   request,
 }) => {
   const chapterId = String(((await serverOrder(request, ORDER.id)).chapters as Json[])[0].id);
-  const linesPath = `${ORDER_PATH}/chapters/${chapterId}/lines`;
+  const entriesPath = `${ORDER_PATH}/chapters/${chapterId}/time-entries`;
   await signIn(page);
-  await openOrder(page, ORDER.number);
+  // Another order, opened once online so that it is on the device.
+  await openOrder(page, OTHER.number);
+  await backToList(page);
+  await searchField(page).fill(ORDER.number);
+  await orderCard(page, ORDER.number).click();
   await goOffline(page);
-  await addLine(page, 'Rodete que nunca llega');
-  await addTimeEntry(page, 'Horas que sí llegan');
+  await addTimeEntry(page, 'Horas que nunca llegan');
+  await addLine(page, 'Detrás, en la misma orden', '1', '10');
+  await backToList(page);
+  await searchField(page).fill(OTHER.number);
+  await orderCard(page, OTHER.number).click();
+  await addLine(page, 'En otra orden', '1', '10');
   await backToList(page);
   // Only that route breaks, every time; everything else answers.
   await hook(request, 'POST', 'fail', {
     method: 'POST',
-    path: linesPath,
+    path: entriesPath,
     match: 'exact',
     drop: true,
     times: -1,
   });
 
-  for (let sync = 1; sync <= 3; sync++) {
+  const sent = async (from: number) =>
+    (await demoLog(request))
+      .slice(from)
+      .filter((e) => e.method === 'POST')
+      .map((e) => String(e.body?.description ?? e.body?.notes ?? ''));
+  for (let sync = 1; sync <= 4; sync++) {
     const before = await lastSyncAt(page);
     const from = await goOnline(page, request);
     await syncEnded(page, before);
     expect(await pulledOrders(request, from), `sync ${sync} pulled`).toBe(true);
-    const tried = (await orderWrites(request, ORDER.id, from)).map((e) => `${e.method} ${e.path}`);
-    expect(tried.filter((w) => w === `POST ${linesPath}`).length, `sync ${sync}`).toBeGreaterThan(0);
-    // The time entry behind it went on the first time, and only then.
-    expect(tried.filter((w) => w.endsWith('/time-entries'))).toHaveLength(sync === 1 ? 1 : 0);
+    const posts = await sent(from);
+    // Tried at each of its three synchronisations, never after.
+    expect(posts.includes('Horas que nunca llegan'), `sync ${sync}`).toBe(sync <= 3);
+    // The other order's line goes at once; its own order's once it has failed for good.
+    expect(posts.filter((d) => d === 'En otra orden')).toHaveLength(sync === 1 ? 1 : 0);
+    expect(posts.filter((d) => d === 'Detrás, en la misma orden')).toHaveLength(sync === 3 ? 1 : 0);
     await goOffline(page);
   }
-  // Failed for good: still counted as waiting, never sent again, and the pulls go on.
-  const before = await lastSyncAt(page);
-  const from = await goOnline(page, request);
-  await syncEnded(page, before);
-  expect(await pulledOrders(request, from)).toBe(true);
-  expect(await orderWrites(request, ORDER.id, from)).toEqual([]);
-  await expect(pendingStrip(page, 1)).toBeVisible();
-  const server = (await serverOrder(request, ORDER.id)).chapters as Json[];
-  const entries = server.find((c) => String(c.id) === chapterId)!.time_entries as Json[];
-  expect(entries.filter((e) => e.notes === 'Horas que sí llegan')).toHaveLength(1);
+  // Failed for good: still counted as waiting.
+  await goOnline(page, request);
+  await expect(pendingStrip(page)).toHaveText(tx('common.pendingSync', { count: '1' }), {
+    timeout: SYNC_WAIT,
+  });
 });
 
 test.describe('the start of the app', () => {
@@ -165,7 +172,7 @@ test.describe('the start of the app', () => {
     await signIn(page);
     await openOrder(page, ORDER.number);
     await goOffline(page);
-    await addLine(page, 'Filtro de gasoil sin red');
+    await addLine(page, 'Filtro de gasoil sin red', '1', '10');
     // The app is closed while the device is still offline; it is opened again with network.
     await page.close();
     await context.setOffline(false);
@@ -188,7 +195,7 @@ test.describe('the start of the app', () => {
     await signIn(page);
     await openOrder(page, ORDER.number);
     await goOffline(page);
-    for (const d of ['Junta 1', 'Junta 2', 'Junta 3']) await addLine(page, d);
+    for (const d of ['Junta 1', 'Junta 2', 'Junta 3']) await addLine(page, d, '1', '10');
     await backToList(page);
     // The office changes the order meanwhile: the three become conflicts.
     const admin = await apiToken(request, 'admin', 'admin123');

@@ -1,7 +1,7 @@
 // The work-order screen and the synchronisation as the browser tests drive them: the chapter tile,
 // its material and time forms, the sync strips, and the demo back end's log of what reached it.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, apiHeaders, apiToken, hook, tx, type Json } from './app';
+import { hook, tx, type Json } from './app';
 
 /** A full synchronisation pulls every kind of record and the detail of each work order. */
 export const SYNC_WAIT = 60_000;
@@ -19,8 +19,6 @@ export const orderCard = (page: Page, number: string) =>
     .first();
 export const offlineStrip = (page: Page) =>
   page.getByRole('status').filter({ hasText: tx('common.offline') });
-export const conflictBanner = (page: Page) =>
-  page.getByRole('alert').filter({ hasText: tx('conflictTitle') });
 
 /** The material form of the first chapter, filled and confirmed (it may stay open when saving fails). */
 export async function fillLine(page: Page, description: string, quantity: string, price: string) {
@@ -32,11 +30,6 @@ export async function fillLine(page: Page, description: string, quantity: string
   await d.getByLabel(tx('orders.quantityLabel')).fill(quantity);
   await d.getByLabel(tx('orders.priceLabel')).fill(price);
   await d.getByRole('button', { name: tx('common.add') }).click();
-}
-
-export async function addLine(page: Page, description: string, quantity = '1', price = '10') {
-  await fillLine(page, description, quantity, price);
-  await expect(materialRow(page, description)).toBeVisible();
 }
 
 /** Records the time form's proposal with notes in the first chapter. */
@@ -71,13 +64,4 @@ export async function pulledOrders(request: APIRequestContext, from: number): Pr
   return (await demoLog(request))
     .slice(from)
     .some((e) => e.method === 'GET' && e.path === '/pwa/work-orders' && e.query.limit === '200');
-}
-
-/** The order as the back end holds it, read with the office's session. */
-export async function serverOrder(request: APIRequestContext, id: string): Promise<Json> {
-  const res = await request.get(`${DEMO}/api/v1/pwa/work-orders/${id}`, {
-    headers: apiHeaders(await apiToken(request, 'admin', 'admin123')),
-  });
-  expect(res.ok()).toBe(true);
-  return (await res.json()).data;
 }
