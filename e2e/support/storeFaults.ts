@@ -52,7 +52,7 @@ self.onmessage = (ev) => {
   const req = ev.data;
   chain = chain.then(async () => {
     if (faults.holdDetails > 0 && req.kind === 'batch' &&
-        req.statements[0]?.sql.startsWith('INSERT OR REPLACE INTO work_orders')) {
+        /^INSERT (OR REPLACE )?INTO work_orders\b/.test(req.statements[0]?.sql ?? '')) {
       await new Promise((r) => setTimeout(r, faults.holdDetails));
     }
     if (faults.refuse !== null && (req.kind === 'batch' || req.kind === 'exec') && carries(req, faults.refuse)) {

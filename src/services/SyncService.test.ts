@@ -516,7 +516,7 @@ describe('pulls', () => {
     const store = refusingStore(
       (_sql, params) => params.some((p) => typeof p === 'string' && p.includes('DISCO-ROTO')),
       async (statements) => {
-        if (statements[0]?.sql.startsWith('INSERT OR REPLACE INTO work_orders')) await fetched;
+        if (/^INSERT (OR REPLACE )?INTO work_orders\b/.test(statements[0]?.sql ?? '')) await fetched;
       },
     );
     const service = new SyncService(kit.api, store.db);
@@ -556,7 +556,7 @@ describe('pulls', () => {
   });
 
   it('a list that cannot be stored ends the sync once the writes before it are done', async () => {
-    const store = refusingStore((sql) => sql.startsWith('INSERT OR REPLACE INTO vessels'));
+    const store = refusingStore((sql) => /^INSERT (OR REPLACE )?INTO vessels\b/.test(sql));
     const service = new SyncService(kit.api, store.db);
     await kit.scope.clearLog();
     await service.syncAll();
