@@ -167,10 +167,11 @@ test('a line whose create was on its way when the app was closed is stored once,
   await hook(request, 'POST', 'release');
   await expect.poll(stored).toBe(1);
 
-  // The app again, and a synchronisation: the create is found in the order and not sent again.
+  // The app again, and a synchronisation (the one a start with queued changes runs, or the one
+  // the network's return starts): the create is found in the order and not sent again.
+  const from = (await log(request)).length;
   await page.goto('/');
   await expect(page.getByRole('button', { name: tx('nav.openMenu') })).toBeVisible();
-  const from = (await log(request)).length;
   await context.setOffline(true);
   await context.setOffline(false);
   await expect
