@@ -1,6 +1,7 @@
 // Everything the demo back end holds: the company, its accounts, the issued tokens and the business data.
 // `createDemoState()` builds it fresh from the seed; POST /__test/reset swaps in a new one.
 import { randomBytes } from 'node:crypto';
+import type { RouteContext } from './router.ts';
 import { createResources, seedSizeOf } from './seed/resources.ts';
 import { demoSettings } from './settings.ts';
 import { seedAccounts, seedTenant, type DemoAccount, type DemoTenant } from './seed/tenant.ts';
@@ -151,4 +152,10 @@ export function expireTokens(state: DemoState, opts: { refresh?: boolean } = {})
 
 export function findAccount(state: DemoState, username: string): DemoAccount | undefined {
   return state.users.find((u) => u.username === username);
+}
+
+/** The signed-in account as the account list holds it now. */
+export function accountOf(state: Pick<DemoState, 'users'>, ctx: RouteContext): DemoAccount | null {
+  if (!ctx.user) return null;
+  return state.users.find((u) => u.username === ctx.user!.username) ?? ctx.user;
 }

@@ -7,8 +7,8 @@
 // GET /pwa/dashboard/planned-assignments?limit=n: the open chapters he is planned on from today on,
 //   soonest first (10 when no limit is given, at most 50).
 import { HttpError, type Router } from '../router.ts';
-import type { DemoState } from '../state.ts';
-import { accountOf, allEntries, entryDay, entryView, totalHours } from './timeEntries.ts';
+import { accountOf, type DemoState } from '../state.ts';
+import { allEntries, entryDay, entryView, totalHours } from './timeEntries.ts';
 
 export type DashboardState = Pick<DemoState, 'db' | 'users'>;
 

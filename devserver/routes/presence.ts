@@ -11,8 +11,7 @@
 // Accounts with presence get today's morning (in at 07:58, a break from 10:30 to 10:50) from the seed.
 import { HttpError, type RouteContext, type Router } from '../router.ts';
 import type { DemoAccount } from '../seed/tenant.ts';
-import type { DemoState } from '../state.ts';
-import { accountOf } from './timeEntries.ts';
+import { accountOf, type DemoState } from '../state.ts';
 
 export type PresenceState = Pick<DemoState, 'db' | 'users'>;
 

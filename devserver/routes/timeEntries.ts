@@ -7,7 +7,7 @@
 import { HttpError, type RouteContext, type Router } from '../router.ts';
 import type { Chapter, TimeEntry, WorkOrder } from '../seed/resources.ts';
 import type { DemoAccount } from '../seed/tenant.ts';
-import type { DemoState } from '../state.ts';
+import { accountOf, type DemoState } from '../state.ts';
 import { isRunning } from './creation.ts';
 import { renderTimeReportPdf } from './timeReportPdf.ts';
 
@@ -76,12 +76,6 @@ function dateParam(query: URLSearchParams, name: string): string {
     throw new HttpError(422, `El parámetro "${name}" debe ser una fecha con la forma aaaa-mm-dd`);
   }
   return raw;
-}
-
-/** The signed-in account as the account list holds it now. */
-export function accountOf(state: Pick<DemoState, 'users'>, ctx: RouteContext): DemoAccount | null {
-  if (!ctx.user) return null;
-  return state.users.find((u) => u.username === ctx.user!.username) ?? ctx.user;
 }
 
 export interface ReportQuery {

@@ -3,6 +3,8 @@ import { ApiException } from '../../src/api/ApiException';
 import type { ApiService } from '../../src/api/ApiService';
 import { demoScope } from '../../src/api/demoScope.testutil';
 import { orderWithChapter, signedInApi } from '../../src/services/syncTestKit.testutil';
+import { SEED_ANCHOR_DATE } from '../seed/resources.ts';
+import { demoSettings } from '../settings.ts';
 
 type Json = Record<string, unknown>;
 let scope: ReturnType<typeof demoScope>;
@@ -115,5 +117,72 @@ describe('work-order writes', () => {
       has_rejected: false,
       last_rejection_reason: null,
     });
+  });
+});
+
+describe('a new time entry', () => {
+  // The opening entry of a service as the app sends it: the device's day and time, no technician.
+  const start = (day: string) => ({
+    start_date: day,
+    end_date: day,
+    start_time: '07:45:00',
+    end_time: '07:45:00',
+    edited: false,
+  });
+  const stored = async (id: unknown) => {
+    const ch = ((await api.getWorkOrder(wo.id)).chapters as Json[]).find((c) => c.id === wo.chapterId)!;
+    return (ch.time_entries as Json[]).find((e) => e.id === id)!;
+  };
+
+  it.each([
+    [
+      "a service's start: the signed-in technician, on the day the device sends",
+      start('2025-06-01'),
+      { technician_id: 'T002', technician_name: 'Jaime Ortega Vidal', entry_date: '2025-06-01' },
+    ],
+    [
+      'no day at all: the demo\'s today',
+      { hours: 1 },
+      { entry_date: SEED_ANCHOR_DATE, start_date: SEED_ANCHOR_DATE, end_date: SEED_ANCHOR_DATE },
+    ],
+    [
+      'a service over midnight: the day it ended',
+      { start_date: '2025-05-31', end_date: '2025-06-01', hours: 2, edited: false },
+      { entry_date: '2025-06-01', start_date: '2025-05-31', end_date: '2025-06-01' },
+    ],
+    [
+      'an entry day of its own is kept',
+      { entry_date: '2025-05-20', start_date: '2025-05-19', hours: 1 },
+      { entry_date: '2025-05-20', start_date: '2025-05-19', end_date: '2025-05-19' },
+    ],
+    [
+      'another technician named by id: his name from the technician list',
+      { ...start('2025-06-02'), technician_id: 'T004' },
+      { technician_id: 'T004', technician_name: 'Marcos Iglesias Prieto' },
+    ],
+    [
+      'an empty technician is the signed-in one; a given name is kept',
+      { ...start('2025-06-02'), technician_id: ' ', technician_name: 'Jaime O.' },
+      { technician_id: 'T002', technician_name: 'Jaime O.' },
+    ],
+  ])('%s', async (_name, body, want) => {
+    const created = await api.createTimeEntry(wo.id, wo.chapterId, body);
+    expect(created).toMatchObject(want);
+    expect(await stored(created.id)).toEqual(created);
+  });
+
+  it("a service started today shows at once in the user's day and in his report, as running", async () => {
+    for (const [user, password, techId] of [
+      [demoSettings().techUser, demoSettings().techPassword, 'T002'],
+      [demoSettings().adminUser, demoSettings().adminPassword, 'T001'],
+    ]) {
+      const who = await signedInApi(scope, user, password);
+      const created = await who.createTimeEntry(wo.id, wo.chapterId, start(SEED_ANCHOR_DATE));
+      const today = ((await who.getTodayTimeEntries()).rows as Json[]).find((r) => r.id === created.id);
+      expect(today, user).toMatchObject({ technician_id: techId, hours: null, start_time: '07:45:00' });
+      const report = await who.getTimeEntries(SEED_ANCHOR_DATE, SEED_ANCHOR_DATE, null);
+      const row = (report.rows as Json[]).find((r) => r.id === created.id);
+      expect(row, user).toMatchObject({ technician_id: techId, entry_date: SEED_ANCHOR_DATE });
+    }
   });
 });

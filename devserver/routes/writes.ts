@@ -5,15 +5,13 @@ import { HttpError, type RouteContext, type Router } from '../router.ts';
 import type {
   Chapter,
   OrderLine,
-  Resources,
   TimeEntry,
   TimeEntryPhoto,
   WorkOrder,
 } from '../seed/resources.ts';
+import { accountOf, type DemoState } from '../state.ts';
 
-export interface WriteState {
-  db: Resources;
-}
+export type WriteState = Pick<DemoState, 'db' | 'users'>;
 
 type Json = Record<string, unknown>;
 
@@ -256,6 +254,20 @@ export function registerWriteRoutes(router: Router, state: () => WriteState): vo
     notes: optText(body, 'notes'),
     edited: optBool(body, 'edited'),
   });
+  /**
+   * The technician of a new entry: the one the body names, else the signed-in user's. A name left
+   * out is the technician list's (or the account's) name for that id.
+   */
+  const technicianOf = (ctx: RouteContext, fields: Partial<TimeEntry>): { id: string; name: string } => {
+    const given = (fields.technician_id ?? '').trim();
+    const me = accountOf(state(), ctx);
+    const id = given !== '' ? given : (me?.technician_id ?? '');
+    const named = (fields.technician_name ?? '').trim();
+    if (named !== '') return { id, name: fields.technician_name! };
+    const listed = db().technicians.find((t) => t.id === id)?.name;
+    const own = me && me.technician_id === id ? me.technician_name : null;
+    return { id, name: id === '' ? '' : (listed ?? own ?? '') };
+  };
   router.add('POST', '/pwa/work-orders/:wo/chapters/:ch/time-entries', (ctx) => {
     const { wo, ch } = chapterAt(ctx);
     const body = bodyObject(ctx);
@@ -267,24 +279,30 @@ export function registerWriteRoutes(router: Router, state: () => WriteState): vo
       if (existing.ch === ch) return { data: existing.te };
       throw new HttpError(409, 'Ya existe un parte de horas con ese identificador');
     }
-    const today = new Date().toISOString().slice(0, 10);
+    const fields = entryFields(body);
+    // The app sends the days of the service in the device's own calendar (a start sends only
+    // "start_date" and "end_date"): the entry's day is the end day, and with no day at all the
+    // demo's today. A missing technician is the signed-in user's.
+    const day = fields.entry_date ?? fields.end_date ?? fields.start_date ?? db().anchorDate;
+    const start = fields.start_date ?? day;
+    const technician = technicianOf(ctx, fields);
     const entry: TimeEntry = {
       id,
       chapter_id: ch.id,
       work_order_id: wo.id,
       firebird_id: null,
-      technician_id: '',
-      technician_name: '',
+      technician_id: technician.id,
+      technician_name: technician.name,
       hours: 0,
-      entry_date: today,
-      start_date: today,
-      end_date: today,
+      entry_date: day,
+      start_date: start,
+      end_date: fields.end_date ?? start,
       start_time: '00:00:00',
       end_time: '00:00:00',
       notes: null,
       edited: true,
     };
-    assign(entry, entryFields(body));
+    assign(entry, { ...fields, technician_id: undefined, technician_name: undefined });
     ch.time_entries.push(entry);
     touch(wo);
     return { status: 201, data: entry };
