@@ -141,7 +141,7 @@ describe('a new time entry', () => {
       { technician_id: 'T002', technician_name: 'Jaime Ortega Vidal', entry_date: '2025-06-01' },
     ],
     [
-      'no day at all: the demo\'s today',
+      "no day at all: the demo's today",
       { hours: 1 },
       { entry_date: SEED_ANCHOR_DATE, start_date: SEED_ANCHOR_DATE, end_date: SEED_ANCHOR_DATE },
     ],

@@ -2,13 +2,7 @@
 // time entries and the sync status. Every change moves the order's "updated_at" forward, so a device that
 // queued changes against an older copy sees that the order has moved on.
 import { HttpError, type RouteContext, type Router } from '../router.ts';
-import type {
-  Chapter,
-  OrderLine,
-  TimeEntry,
-  TimeEntryPhoto,
-  WorkOrder,
-} from '../seed/resources.ts';
+import type { Chapter, OrderLine, TimeEntry, TimeEntryPhoto, WorkOrder } from '../seed/resources.ts';
 import { accountOf, type DemoState } from '../state.ts';
 
 export type WriteState = Pick<DemoState, 'db' | 'users'>;
