@@ -164,7 +164,10 @@ test('the sync button sends a change that is still waiting', async ({ page, cont
   });
 });
 
-test('a company setting changed by an administrator reaches the technician', async ({ page, request }) => {
+test("company settings changed by an administrator reach the technician's order cards and dashboard", async ({
+  page,
+  request,
+}) => {
   await signIn(page, 'admin', 'admin123');
   await openSettings(page);
   const company = card(page, tx('settings.tenantSyncTitle'));
@@ -174,12 +177,35 @@ test('a company setting changed by an administrator reaches the technician', asy
   await expect(company.getByRole('combobox', { name: tx('settings.cardFieldPosition3') })).toHaveText(
     tx('settings.cardFieldNumber'),
   );
+  // The technicians' dashboard loses its counts and its recent orders.
+  const widgets = company.getByRole('group', { name: tx('settings.dashboardWidgets') });
+  for (const key of ['settings.dashboardWidgetStats', 'settings.dashboardWidgetRecentOrders']) {
+    const box = widgets.getByRole('checkbox', { name: tx(key) });
+    await expect(box).toBeChecked();
+    await box.click();
+    await expect(box).not.toBeChecked();
+    await expect(box).toBeEnabled();
+  }
   expect((await requests(request, 'PUT', /^\/pwa\/settings$/)).map((e) => e.body)).toEqual([
     { work_order_card_order: 'vessel,client,number' },
+    { dashboard_widgets: 'active_service,worked_time_today,planned_assignments,recent_orders' },
+    { dashboard_widgets: 'active_service,worked_time_today,planned_assignments' },
   ]);
   await signOutFromSettings(page);
 
   await logIn(page, 'tecnico', 'tecnico123');
+  const dashboard = page.locator('[data-home-index="0"]');
+  await expect(
+    dashboard
+      .getByRole('region', { name: tx('dashboard.workedTimeToday') })
+      .getByTestId('today-row')
+      .first(),
+  ).toBeVisible();
+  for (const key of ['orders.title', 'clients.title', 'vessels.title']) {
+    await expect(dashboard.getByRole('group', { name: tx(key) })).toHaveCount(0);
+  }
+  await expect(dashboard.getByRole('region', { name: tx('dashboard.recentOrders') })).toHaveCount(0);
+
   const token = await apiToken(request);
   const order = await (
     await request.get(`${DEMO}/api/v1/pwa/work-orders/wo-0050`, { headers: apiHeaders(token) })
