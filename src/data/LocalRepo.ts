@@ -559,16 +559,17 @@ export class LocalRepo {
   }
 
   /**
-   * Which of these ids name a record whose create is still in the queue for that work order
-   * (waiting, failed or in conflict), whoever queued it.
+   * Which of these ids name a record whose create is still in the queue for that work order, or
+   * for any work order when none is given (waiting, failed or in conflict), whoever queued it.
    */
-  async queuedCreates(workOrderId: string, entityIds: readonly string[]): Promise<Set<string>> {
+  async queuedCreates(workOrderId: string | null, entityIds: readonly string[]): Promise<Set<string>> {
     const ids = [...new Set(entityIds)];
     if (ids.length === 0) return new Set();
     const db = await this.database;
+    const inOrder = workOrderId === null ? '' : 'workOrderId = ? AND ';
     const rows = await db.query(
-      `SELECT entityId FROM sync_queue WHERE workOrderId = ? AND operation = 'create' AND status IN ('pending','failed','conflict') AND entityId IN (${ids.map(() => '?').join(', ')})`,
-      [workOrderId, ...ids],
+      `SELECT entityId FROM sync_queue WHERE ${inOrder}operation = 'create' AND status IN ('pending','failed','conflict') AND entityId IN (${ids.map(() => '?').join(', ')})`,
+      [...(workOrderId === null ? [] : [workOrderId]), ...ids],
     );
     return new Set(rows.map((r) => String(r.entityId)));
   }

@@ -3,9 +3,10 @@ import { setDataOwner } from '../data/DataOwner';
 import type { Json, PhotoRow } from '../data/LocalRepo';
 import { setFiles } from '../platform/files';
 import { MemoryFiles } from '../platform/files/memory';
+import { OfflineMode, OfflineMutations } from './OfflineMutations';
 import { extFromPhotoUrl } from './photoExt';
 import { SyncService } from './SyncService';
-import { freshKit, orderWithChapter } from './syncTestKit.testutil';
+import { cacheOrder, freshKit, orderWithChapter } from './syncTestKit.testutil';
 
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -133,6 +134,58 @@ describe('sending waiting photos', () => {
     await kit.repo.putPhoto(row('photo-other', { owner: JSON.stringify([kit.owner.subdomain, 'tecnico2']) }));
     expect(await sync.syncQueuedPhotos()).toBe(1);
     expect((await photoRow('photo-other')).syncStatus).toBe('pending');
+  });
+});
+
+describe('photos of a time entry made on the device', () => {
+  const photoRequests = async () =>
+    (await kit.scope.log()).filter((r) => r.path.includes('/photos')).map((r) => `${r.method} ${r.path}`);
+
+  it('wait while its create is queued, and go up behind it in the same synchronisation', async () => {
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    await cacheOrder(kit.api, kit.repo, id);
+    const entriesPath = `/pwa/work-orders/${id}/chapters/${chapterId}/time-entries`;
+    const m = new OfflineMutations(kit.api, kit.repo);
+    const entry = await m.createTimeEntry(id, chapterId, { hours: 1 }, OfflineMode.offline);
+    const local = String(entry?.id);
+    expect(local).toMatch(/^time-/);
+    await kit.repo.putPhoto(row('photo-new', { timeEntryId: local }));
+    await kit.scope.fail({ method: 'POST', path: entriesPath, match: 'exact', status: 500 });
+    await kit.scope.clearLog();
+
+    // The create failed this time: the photo is not sent to an entry the back end does not have.
+    await sync.syncAll();
+    expect(await photoRequests()).toEqual([]);
+    expect((await photoRow('photo-new')).syncStatus).toBe('pending');
+
+    await kit.scope.clearLog();
+    await sync.syncAll();
+    const log = (await kit.scope.log()).map((r) => `${r.method} ${r.path}`);
+    const create = log.indexOf(`POST ${entriesPath}`);
+    const upload = log.indexOf(`POST /pwa/time-entries/${local}/photos`);
+    expect(create).toBeGreaterThanOrEqual(0);
+    expect(upload).toBeGreaterThan(create);
+    const uploaded = await photoRow('photo-new');
+    expect(uploaded).toMatchObject({ syncStatus: 'synced', timeEntryId: local });
+    expect(((await kit.api.getTimeEntryPhotos(local)) as Json[]).map((p) => p.id)).toEqual([
+      uploaded.remoteId,
+    ]);
+  });
+
+  it('go up under the server id stored for the entry', async () => {
+    const local = 'time-1717000000000-00abcd';
+    await kit.repo.saveServerIds([[local, entryId]]);
+    await kit.repo.putPhoto(row('photo-up', { timeEntryId: local }));
+    await kit.repo.putPhoto(
+      row('photo-down', { timeEntryId: local, syncStatus: 'delete_pending', remoteId: 'ph-x' }),
+    );
+    await kit.scope.clearLog();
+    expect(await sync.syncQueuedPhotos()).toBe(1);
+    expect((await photoRequests()).sort()).toEqual([
+      `DELETE /pwa/time-entries/${entryId}/photos/ph-x`,
+      `POST /pwa/time-entries/${entryId}/photos`,
+    ]);
+    expect(await photoRow('photo-up')).toMatchObject({ syncStatus: 'synced', timeEntryId: local });
   });
 });
 

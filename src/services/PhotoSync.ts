@@ -5,6 +5,7 @@ import type { DataOwner } from '../data/DataOwner';
 import type { LocalRepo } from '../data/LocalRepo';
 import type { SqlRow, SqlValue } from '../data/SqlDriver';
 import { files, joinPath, type AppFiles } from '../platform/files';
+import { isLocalId } from '../utils/localId';
 import { asText } from '../utils/memberText';
 import { bytesOfDataUrl, extFromPhotoUrl } from './photoExt';
 
@@ -21,9 +22,18 @@ export class PhotoSync {
     private readonly fileStore: () => AppFiles = files,
   ) {}
 
-  /** Sends the owner's waiting uploads and deletions, one at a time; answers how many went through. */
+  /**
+   * Sends the owner's waiting uploads and deletions, one at a time; answers how many went through.
+   * A photo of a time entry made on the device waits until the entry's create has reached the
+   * back end, and is then sent under the id the back end knows the entry by.
+   */
   async syncQueuedPhotos(owner: DataOwner): Promise<number> {
     const list = await this.repo.pendingPhotos(owner);
+    const entryIds = new Map<string, string | null>();
+    const serverEntry = async (id: string) => {
+      if (!entryIds.has(id)) entryIds.set(id, await serverTimeEntryId(this.repo, id));
+      return entryIds.get(id) ?? null;
+    };
     let count = 0;
     for (const row of list) {
       const localId = text(row.localId);
@@ -33,12 +43,12 @@ export class PhotoSync {
           const timeEntryId = text(row.timeEntryId);
           const dataUrl = text(row.dataUrl);
           if (timeEntryId === null || dataUrl === null) continue;
-          const answer = await this.api.createTimeEntryPhoto(
-            timeEntryId,
-            dataUrl,
-            text(row.classificationId),
-            { observations: text(row.observations), photoDate: text(row.photoDate) },
-          );
+          const entry = await serverEntry(timeEntryId);
+          if (entry === null) continue;
+          const answer = await this.api.createTimeEntryPhoto(entry, dataUrl, text(row.classificationId), {
+            observations: text(row.observations),
+            photoDate: text(row.photoDate),
+          });
           const values: { syncStatus: string; remoteId?: string } = { syncStatus: 'synced' };
           const remoteId = asText((answer as Record<string, unknown> | null)?.id);
           if (remoteId !== null) values.remoteId = remoteId;
@@ -47,8 +57,11 @@ export class PhotoSync {
         } else if (row.syncStatus === 'delete_pending') {
           const remoteId = text(row.remoteId);
           const timeEntryId = text(row.timeEntryId);
-          if (remoteId !== null && timeEntryId !== null)
-            await this.api.deleteTimeEntryPhoto(timeEntryId, remoteId);
+          if (remoteId !== null && timeEntryId !== null) {
+            const entry = await serverEntry(timeEntryId);
+            if (entry === null) continue;
+            await this.api.deleteTimeEntryPhoto(entry, remoteId);
+          }
           await this.repo.deletePhoto(localId);
           count++;
         }
@@ -99,6 +112,18 @@ export class PhotoSync {
   _extFromPhotoUrl(url: string): string {
     return extFromPhotoUrl(url);
   }
+}
+
+/**
+ * The id under which the back end knows a time entry, or null while it does not have it yet: the
+ * entry was made on the device and its create still waits in the queue (or failed, or is in
+ * conflict). A time entry made on the device keeps its id on the back end, unless a server id
+ * was stored for it.
+ */
+export async function serverTimeEntryId(repo: LocalRepo, timeEntryId: string): Promise<string | null> {
+  if (!isLocalId(timeEntryId)) return timeEntryId;
+  if ((await repo.queuedCreates(null, [timeEntryId])).has(timeEntryId)) return null;
+  return (await repo.serverIds([timeEntryId])).get(timeEntryId) ?? timeEntryId;
 }
 
 /** A row id used as a file name: path separators and dot segments cannot leave the photo folder. */

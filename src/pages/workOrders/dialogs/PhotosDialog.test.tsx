@@ -7,7 +7,10 @@ import { MemoryFiles } from '../../../platform/files/memory';
 import { setImagePicker } from '../../../platform/imagePicker';
 import { browserImagePicker } from '../../../platform/imagePicker/browser';
 import { FakeImagePicker } from '../../../platform/imagePicker/fake';
+import { OfflineMode, OfflineMutations } from '../../../services/OfflineMutations';
 import { PhotoSync } from '../../../services/PhotoSync';
+import { SyncService } from '../../../services/SyncService';
+import { cacheOrder, orderWithChapter } from '../../../services/syncTestKit.testutil';
 import { mountDialogs, type DialogKit } from './dialogTestKit.testutil';
 import { openPhotosDialog } from './PhotosDialog';
 import { newPhotoLocalId } from './photoRows';
@@ -68,9 +71,9 @@ async function photoLog(method: string) {
   );
 }
 
-async function open(opts: { readOnly?: boolean } = {}) {
+async function open(opts: { readOnly?: boolean; timeEntryId?: string } = {}) {
   const answer = kit.open(() =>
-    openPhotosDialog(kit.nav, { timeEntryId: TE, readOnly: opts.readOnly ?? false }),
+    openPhotosDialog(kit.nav, { timeEntryId: opts.timeEntryId ?? TE, readOnly: opts.readOnly ?? false }),
   );
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   // Wrapped: an async function returning the promise itself would wait for the dialog to close.
@@ -208,6 +211,57 @@ describe('photos dialog offline', () => {
     const rows = await kit.repo.getPhotosByTimeEntry(TE);
     expect(rows.find((r) => r.localId === 'remote-ph-0001')?.syncStatus).toBe('delete_pending');
     expect((await kit.scope.log()).filter((e) => e.path.startsWith('/pwa/time-entries/'))).toHaveLength(0);
+  });
+});
+
+describe('photos dialog online, for a time entry whose create is still queued', () => {
+  it('keeps new photos on the device until the entry is sent, then works on them on the server', async () => {
+    kit = await mountDialogs('photos-queued-entry');
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    await cacheOrder(kit.api, kit.repo, id);
+    const made = await new OfflineMutations(kit.api, kit.repo).createTimeEntry(
+      id,
+      chapterId,
+      { hours: 1 },
+      OfflineMode.offline,
+    );
+    const local = String(made?.id);
+    const entryPhotos = async () =>
+      (await kit.scope.log()).filter((e) => e.path.startsWith(`/pwa/time-entries/${local}/`));
+    await open({ timeEntryId: local });
+    expect(screen.getByText('common.noData')).toBeTruthy();
+
+    picker.camera = { name: 'IMG_2.jpg', bytes: bytes(10) };
+    fireEvent.click(screen.getByRole('button', { name: 'photo.takePhoto' }));
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    expect(screen.queryByText(/404/)).toBeNull();
+    const [pending] = await kit.repo.getPhotosByTimeEntry(local);
+    expect(pending).toMatchObject({ syncStatus: 'pending', remoteId: null });
+    expect(kit.sync.requests).toBe(1);
+    // Nothing named the entry on the back end before it has it.
+    expect(await entryPhotos()).toEqual([]);
+
+    // The synchronisation sends the create, then the photo, while the dialog is still open.
+    await new SyncService(kit.api, kit.db).syncAll();
+    const [uploaded] = await kit.repo.getPhotosByTimeEntry(local);
+    expect(uploaded.syncStatus).toBe('synced');
+    expect((await entryPhotos()).map((e) => e.method)).toEqual(['POST']);
+
+    // The tile it shows is that server photo now: its deletion reaches the back end.
+    fireEvent.click(within(tiles()[0]).getByRole('button', { name: 'common.delete' }));
+    await confirmDelete();
+    await waitFor(() => expect(tiles()).toHaveLength(0));
+    expect((await entryPhotos()).map((e) => `${e.method} ${e.path}`)).toEqual([
+      `POST /pwa/time-entries/${local}/photos`,
+      `DELETE /pwa/time-entries/${local}/photos/${String(uploaded.remoteId)}`,
+    ]);
+    expect(await kit.api.getTimeEntryPhotos(local)).toEqual([]);
+
+    // The entry exists on the back end now: a new picture goes straight up.
+    fireEvent.click(screen.getByRole('button', { name: 'photo.takePhoto' }));
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    expect(await kit.api.getTimeEntryPhotos(local)).toHaveLength(1);
+    expect(kit.sync.requests).toBe(1);
   });
 });
 

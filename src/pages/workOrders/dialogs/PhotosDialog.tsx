@@ -9,8 +9,11 @@
  * reloads the work order) and undefined from the frame's close icon, a tap outside or back.
  * Online it works against the back end and mirrors the listed photos into the local photo rows;
  * offline it works on the local rows: new photos wait as "pending" rows, deleted server photos
- * as "delete_pending" rows, for the next synchronisation. Read-only hides the add, delete and
- * observations controls; the lightbox still opens.
+ * as "delete_pending" rows, for the next synchronisation. A time entry made on the device whose
+ * create has not reached the back end yet is worked on the local rows as well, also online: its
+ * new photos wait as "pending" rows and a synchronisation is asked for, which uploads them once
+ * the entry exists there. Read-only hides the add, delete and observations controls; the
+ * lightbox still opens.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -33,6 +36,7 @@ import { dialogRoute, useMessenger, useNavigator } from '../../../navigation';
 import { files } from '../../../platform/files';
 import { imagePicker, type PickedImage } from '../../../platform/imagePicker';
 import { useAppStates } from '../../../providers/AppProviders';
+import { serverTimeEntryId } from '../../../services/PhotoSync';
 import {
   errorText,
   openConfirmDialog,
@@ -121,13 +125,14 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
     void (async () => {
       setLoading(true);
       try {
-        if (!states.connectivity.isOnline) {
+        const entry = states.connectivity.isOnline ? await serverTimeEntryId(repo(), timeEntryId) : null;
+        if (entry === null) {
           const rows = await repo().getPhotosByTimeEntry(timeEntryId, owner());
           if (!stillShown()) return;
           setPhotos(visibleRows(rows).map(photoMapOfRow));
           return;
         }
-        const list = await api.getTimeEntryPhotos(timeEntryId);
+        const list = await api.getTimeEntryPhotos(entry);
         if (!stillShown()) return;
         const local = repo();
         const listed = new Set<string>();
@@ -193,10 +198,13 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
       addingRef.current = true;
       setAdding(true);
       const classId = latest.current.classificationId;
+      // Asked once the pictures are picked: the entry's create may have gone through meanwhile.
+      const entry = online ? await serverTimeEntryId(repo(), timeEntryId) : null;
+      let waiting = false;
       for (const pic of kept) {
         try {
-          if (online) {
-            const created = await api.createTimeEntryPhoto(timeEntryId, pic.dataUrl, classId);
+          if (entry !== null) {
+            const created = await api.createTimeEntryPhoto(entry, pic.dataUrl, classId);
             if (!stillShown()) continue;
             setPhotos((list) => [...list, created]);
           } else {
@@ -214,6 +222,7 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
               syncStatus: 'pending',
               createdAt: new Date().toISOString(),
             });
+            waiting = true;
             if (!stillShown()) continue;
             setPhotos((list) => [
               ...list,
@@ -232,6 +241,8 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
           if (stillShown()) toast(errorText(e));
         }
       }
+      // Online, the photos wait only for the entry's create: the synchronisation sends both.
+      if (online && waiting) states.sync.requestSync();
     } catch (e) {
       if (stillShown()) toast(errorText(e));
     } finally {
@@ -253,6 +264,22 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
       return copy;
     });
 
+  /**
+   * The photo as it stands now: a photo added while its entry was not on the back end may have
+   * been uploaded by a synchronisation since, and is then that server photo.
+   */
+  const current = async (photo: Json): Promise<Json> => {
+    const localId = photoText(photo, 'local_id');
+    if (photoText(photo, 'id') !== null || localId === null) return photo;
+    const row = (await repo().getPhotosByTimeEntry(timeEntryId, owner())).find((r) => r.localId === localId);
+    const remoteId =
+      row && row.syncStatus === 'synced' && typeof row.remoteId === 'string' ? row.remoteId : null;
+    return remoteId === null ? photo : { ...photo, id: remoteId };
+  };
+
+  /** The id of the entry on the back end, for a server photo's request. */
+  const entryOnServer = async () => (await serverTimeEntryId(repo(), timeEntryId)) ?? timeEntryId;
+
   /** The local row of a server photo: its mirror row, else any row of the entry with that remote id. */
   const rowOfRemote = async (remoteId: string) => {
     const rows = await repo().getPhotosByTimeEntry(timeEntryId, owner());
@@ -264,17 +291,17 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
   };
 
   const editObservations = async (photo: Json) => {
-    const id = photoText(photo, 'id');
     const localId = photoText(photo, 'local_id');
-    if (id === null && localId === null) return;
+    if (photoText(photo, 'id') === null && localId === null) return;
     const online = states.connectivity.isOnline;
     const editor: TextEditor = { text: photoText(photo, 'observations') ?? '' };
     const answer = await openObservationsDialog(nav, editor);
     if (answer !== true) return;
     const value = editor.text.trim() === '' ? null : editor.text.trim();
     try {
+      const id = photoText(await current(photo), 'id');
       if (online && id !== null) {
-        const updated = await api.updateTimeEntryPhotoObservations(timeEntryId, id, value);
+        const updated = await api.updateTimeEntryPhotoObservations(await entryOnServer(), id, value);
         if (!stillShown()) return;
         const rows = await repo().getPhotosByTimeEntry(timeEntryId);
         const row = rows.find((r) => r.remoteId === id);
@@ -295,9 +322,8 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
   };
 
   const deletePhoto = async (photo: Json) => {
-    const id = photoText(photo, 'id');
     const localId = photoText(photo, 'local_id');
-    if (id === null && localId === null) return;
+    if (photoText(photo, 'id') === null && localId === null) return;
     const online = states.connectivity.isOnline;
     const yes = await openConfirmDialog(nav, {
       title: t('photo.deleteConfirm'),
@@ -306,8 +332,9 @@ export function PhotosDialog({ timeEntryId, readOnly, initialPhotos }: Required<
     });
     if (yes !== true) return;
     try {
+      const id = photoText(await current(photo), 'id');
       if (online && id !== null) {
-        await api.deleteTimeEntryPhoto(timeEntryId, id);
+        await api.deleteTimeEntryPhoto(await entryOnServer(), id);
         const local = repo();
         for (const row of await local.getPhotosByTimeEntry(timeEntryId)) {
           if (row.remoteId !== id) continue;

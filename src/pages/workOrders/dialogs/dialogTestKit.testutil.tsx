@@ -28,8 +28,13 @@ export async function mountDialogs(name: string, opts: { user?: SessionUser | nu
     api: kit.api,
     user: opts.user ?? { technician_id: 't-1', technician_name: 'Ana Pérez', is_admin: false },
   });
-  // A queued change asks for a synchronisation; none runs in the dialog tests.
-  const sync = { requestSync: () => undefined };
+  // A queued change asks for a synchronisation; none runs in the dialog tests, they are counted.
+  const sync = {
+    requests: 0,
+    requestSync() {
+      sync.requests++;
+    },
+  };
   const states = { auth, connectivity, sync } as unknown as AppStates;
   const nav = new NavigatorController();
   render(
@@ -44,6 +49,7 @@ export async function mountDialogs(name: string, opts: { user?: SessionUser | nu
     nav,
     connectivity,
     auth,
+    sync,
     /** Runs an opener inside act and hands back its answer's promise. */
     open<T>(opener: () => Promise<T>): Promise<T> {
       let p!: Promise<T>;
