@@ -12,6 +12,7 @@ import {
   hook,
   openOrder,
   pendingStrip,
+  serverData,
   serverOrder as order,
   signIn,
   tx,
@@ -33,6 +34,11 @@ const writes = async (request: APIRequestContext) =>
 /** A chapter's or line's local id anywhere in a path: the back end never knows those. */
 const LOCAL_ID_IN_PATH = /\/(chapter|line)-\d+-[0-9a-f]{6}(\/|$)/;
 
+/** A valid 1 × 1 PNG. */
+const SMALL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
 const tile = (page: Page) => page.getByTestId('chapter-tile').first();
 const panel = (page: Page) => page.getByTestId('active-service-panel');
 const dialog = (page: Page) => page.getByRole('dialog').last();
@@ -64,6 +70,29 @@ async function lineOnItsWay(
 }
 
 /**
+ * Signed in, on order 24002: a service started offline, then the network back and the create of
+ * its opening time entry held by the back end. Answers the path of the chapter's time entries.
+ */
+async function serviceOnItsWay(page: Page, context: BrowserContext, request: APIRequestContext) {
+  await signIn(page);
+  await openOrder(page, '24002');
+  const chapter = (await order(request, 'wo-0002')).chapters[0] as Json;
+  const entriesPath = `/pwa/work-orders/wo-0002/chapters/${chapter.id}/time-entries`;
+
+  await context.setOffline(true);
+  await tile(page).getByTestId('chapter-start').click();
+  await expect(panel(page)).toBeVisible();
+  // Told once the opening entry is stored with the service.
+  await expect(page.getByText(tx('orders.serviceStarted'))).toBeVisible();
+
+  // Back online: the synchronisation sends the entry's create, and the back end holds it.
+  await holdCreates(request, entriesPath);
+  await context.setOffline(false);
+  await expect.poll(() => held(request), { timeout: SYNC_WAIT }).toBe(1);
+  return entriesPath;
+}
+
+/**
  * While the create is held: no error shows and the change waits (nothing names the record before
  * the back end has it). Then the create goes through, and a synchronisation follows at once with
  * the change.
@@ -85,21 +114,7 @@ test('a service started offline and stopped as soon as the network is back is op
   context,
   request,
 }) => {
-  await signIn(page);
-  await openOrder(page, '24002');
-  const chapter = (await order(request, 'wo-0002')).chapters[0] as Json;
-  const entriesPath = `/pwa/work-orders/wo-0002/chapters/${chapter.id}/time-entries`;
-
-  await context.setOffline(true);
-  await tile(page).getByTestId('chapter-start').click();
-  await expect(panel(page)).toBeVisible();
-  // Told once the opening entry is stored with the service.
-  await expect(page.getByText(tx('orders.serviceStarted'))).toBeVisible();
-
-  // Back online: the synchronisation sends the entry's create, and the back end holds it.
-  await holdCreates(request, entriesPath);
-  await context.setOffline(false);
-  await expect.poll(() => held(request), { timeout: SYNC_WAIT }).toBe(1);
+  const entriesPath = await serviceOnItsWay(page, context, request);
 
   await panel(page)
     .getByRole('button', { name: tx('dashboard.stop') })
@@ -129,6 +144,48 @@ test('a service started offline and stopped as soon as the network is back is op
   );
   expect(entry).toMatchObject({ hours: completed.body.hours, notes: tx('orders.registeredWorkDefault') });
   expect(completed.body.hours).toBeGreaterThan(0);
+  await expect(pendingStrip(page)).toHaveCount(0, { timeout: SYNC_WAIT });
+});
+
+test("a photo taken online while the running service's entry is on its way goes up once the entry exists", async ({
+  page,
+  context,
+  request,
+}) => {
+  const entriesPath = await serviceOnItsWay(page, context, request);
+  const [create] = (await log(request)).filter((e) => e.method === 'POST' && e.path === entriesPath);
+  const entryPath = `/pwa/time-entries/${create.body.id}/`;
+  const entryRequests = async () =>
+    (await log(request)).filter((e) => e.path.startsWith(entryPath)).map((e) => `${e.method} ${e.path}`);
+
+  await panel(page)
+    .getByRole('button', { name: tx('orders.photos') })
+    .click();
+  await expect(dialog(page).getByTestId('photos-dialog')).toBeVisible();
+  await expect(dialog(page).getByRole('progressbar')).toHaveCount(0);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    dialog(page)
+      .getByRole('button', { name: tx('photo.takePhoto') })
+      .click(),
+  ]);
+  await chooser.setFiles({ name: 'helice.png', mimeType: 'image/png', buffer: SMALL_PNG });
+  await expect(dialog(page).getByTestId('photo-tile')).toHaveCount(1);
+  await expect(dialog(page).getByTestId('photo-image')).toBeVisible();
+  await expect(page.getByText(/API \d{3}/)).toHaveCount(0);
+  // The back end has no such entry yet: nothing names it.
+  expect(await entryRequests()).toEqual([]);
+  await dialog(page)
+    .getByTestId('dialog-actions')
+    .getByRole('button', { name: tx('common.close') })
+    .click();
+
+  await hook(request, 'POST', 'release');
+  await expect.poll(entryRequests, { timeout: SYNC_WAIT }).toEqual([`POST ${entryPath}photos`]);
+  const sent = (await log(request)).map((e) => `${e.method} ${e.path}`);
+  expect(sent.indexOf(`POST ${entryPath}photos`)).toBeGreaterThan(sent.indexOf(`POST ${entriesPath}`));
+  const photos = await serverData(request, `${entryPath}photos`);
+  expect(photos).toHaveLength(1);
   await expect(pendingStrip(page)).toHaveCount(0, { timeout: SYNC_WAIT });
 });
 

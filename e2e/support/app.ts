@@ -114,12 +114,16 @@ export async function scrollListToEnd(page: Page): Promise<void> {
   await page.mouse.wheel(0, 100_000);
 }
 
-/** A work order as the back end holds it now, read with a session of the technician. */
-export async function serverOrder(request: APIRequestContext, id: string): Promise<Json> {
-  const res = await request.get(`${DEMO}/api/v1/pwa/work-orders/${id}`, {
-    headers: apiHeaders(await apiToken(request)),
-  });
+/** What the back end answers now to a GET of that API path, read with a session of the technician. */
+export async function serverData(request: APIRequestContext, path: string): Promise<any> {
+  const res = await request.get(`${DEMO}/api/v1${path}`, { headers: apiHeaders(await apiToken(request)) });
+  expect(res.ok(), path).toBe(true);
   return (await res.json()).data;
+}
+
+/** A work order as the back end holds it now, read with a session of the technician. */
+export function serverOrder(request: APIRequestContext, id: string): Promise<Json> {
+  return serverData(request, `/pwa/work-orders/${id}`);
 }
 
 /** A text as a regular expression that matches it literally. */
