@@ -1,7 +1,7 @@
 // Changes to work made offline while its first send is still on its way, driven as a technician
-// works: a service started without network and stopped as soon as the network is back, a line
-// changed while its create is held by the back end, and the app reloaded while a line's create is
-// held. The back end's hooks hold the creates; the request log shows what reached it, and in what
+// works: a service started without network and stopped as soon as the network is back, or given a
+// photo before its entry reached the back end, a line changed while its create is held by the back
+// end, and the app reloaded while a line's create is held. The back end's hooks hold the creates; the request log shows what reached it, and in what
 // order.
 import { test, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import {
