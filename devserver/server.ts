@@ -15,6 +15,7 @@ import { registerCreationRoutes } from './routes/creation.ts';
 import { registerDashboardRoutes } from './routes/dashboard.ts';
 import { registerDialogRoutes } from './routes/dialogs.ts';
 import { registerPresenceRoutes } from './routes/presence.ts';
+import { registerMapsRoutes } from './routes/maps.ts';
 import { registerResourceRoutes } from './routes/resources.ts';
 import { registerSettingsRoutes } from './routes/settings.ts';
 import { registerTaskStatusRoutes } from './routes/taskStatuses.ts';
@@ -34,7 +35,7 @@ export interface DemoServer {
 
 const MAX_BODY_BYTES = 40 * 1024 * 1024;
 const MAX_SCOPES = 500;
-const ALLOWED_HEADERS = 'Authorization, X-Tenant-Subdomain, Content-Type, Accept';
+const ALLOWED_HEADERS = 'Authorization, X-Tenant-Subdomain, X-API-Key, Content-Type, Accept';
 
 type Multipart = NonNullable<RouteContext['multipart']>;
 
@@ -209,6 +210,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   registerDashboardRoutes(router, state);
   registerTimeEntryRoutes(router, state);
   registerPresenceRoutes(router, state);
+  // Routes outside "/api/v1" (the demo geocoder and map style).
+  const outside = new Router();
+  registerMapsRoutes(router, outside, state, prefix);
 
   function scopeOf(name: string): TestHooks | null {
     let hooks = scopes.get(name);
@@ -285,7 +289,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     await hooks.delay(method, path);
     if (hooks.intercept(method, path, res)) return;
     const loseAnswer = hooks.losesAnswer(method, path);
-    if (!isApi) return sendJson(res, 404, { error: 'No encontrado' });
+    const routes = isApi ? router : outside;
+    if (!isApi && !routes.hasPath(path)) return sendJson(res, 404, { error: 'No encontrado' });
     if (multipartError) throw multipartError;
 
     let body: unknown = undefined;
@@ -298,9 +303,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     }
 
     await current.run(hooks, async () => {
-      const found = router.match(method, path);
+      const found = routes.match(method, path);
       if (!found) {
-        return router.hasPath(path)
+        return routes.hasPath(path)
           ? sendJson(res, 405, { error: 'Método no permitido' })
           : sendJson(res, 404, { error: 'Ruta no encontrada' });
       }

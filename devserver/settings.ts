@@ -12,6 +12,8 @@ export interface DemoSettings {
   seedRows: number | null;
   /** How many of the newest seeded work orders keep their chapters (all when not set). */
   seedDetails: number | null;
+  /** The key the demo maps service expects in "X-API-Key" (the app's VITE_MAPS_API_KEY). */
+  mapsApiKey: string;
 }
 
 /** A whole number of at least 1 from a setting, or none when it is not set; anything else fails. */
@@ -33,5 +35,6 @@ export function demoSettings(env: Record<string, string | undefined> = process.e
     tech2Password: env.DEMO_TECH2_PASSWORD ?? 'tecnico123',
     seedRows: countSetting('DEMO_SEED_ROWS', env.DEMO_SEED_ROWS),
     seedDetails: countSetting('DEMO_SEED_DETAILS', env.DEMO_SEED_DETAILS),
+    mapsApiKey: env.DEMO_MAPS_API_KEY ?? 'demo-maps-key',
   };
 }

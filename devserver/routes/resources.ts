@@ -93,7 +93,16 @@ function notFound(what: string): never {
 // ---------------------------------------------------------------------------------------------------------
 // Record views
 
-/** A work order as a list row: everything but its chapters. */
+/** The technician an order is planned for: the first one planned on its chapters, or null. */
+function orderTechnicianId(wo: WorkOrder): string | null {
+  for (const c of wo.chapters) {
+    const first = c.planned_technicians[0];
+    if (first) return first.technician_id;
+  }
+  return null;
+}
+
+/** A work order as a list row: everything but its chapters, with the technician it is planned for. */
 export function workOrderRow(wo: WorkOrder) {
   return {
     id: wo.id,
@@ -103,6 +112,7 @@ export function workOrderRow(wo: WorkOrder) {
     created_in_ostrel: wo.created_in_ostrel,
     client_id: wo.client_id,
     client_name: wo.client_name,
+    technician_id: orderTechnicianId(wo),
     vessel_id: wo.vessel_id,
     vessel_name: wo.vessel_name,
     vessel_registration: wo.vessel_registration,
