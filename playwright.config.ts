@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { demoSettings } from './devserver/settings.ts';
 
 const DEMO_PORT = Number(process.env.E2E_API_PORT ?? 18787);
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 14173);
@@ -38,7 +39,13 @@ export default defineConfig({
       url: `http://127.0.0.1:${APP_PORT}`,
       reuseExistingServer: false,
       timeout: 180_000,
-      env: { VITE_API_ORIGIN: `http://127.0.0.1:${DEMO_PORT}`, OSTREL_E2E_PAGES: '1' },
+      env: {
+        VITE_API_ORIGIN: `http://127.0.0.1:${DEMO_PORT}`,
+        // The demo back end also serves the maps service.
+        VITE_MAPS_ORIGIN: `http://127.0.0.1:${DEMO_PORT}`,
+        VITE_MAPS_API_KEY: demoSettings().mapsApiKey,
+        OSTREL_E2E_PAGES: '1',
+      },
     },
   ],
 });

@@ -11,6 +11,7 @@ const e2ePages: Record<string, string> =
         sync: fileURLToPath(new URL('./e2e/fixtures/sync.html', import.meta.url)),
         biometric: fileURLToPath(new URL('./e2e/fixtures/biometric.html', import.meta.url)),
         links: fileURLToPath(new URL('./e2e/fixtures/links.html', import.meta.url)),
+        'app-entry': fileURLToPath(new URL('./e2e/fixtures/app-entry.html', import.meta.url)),
       }
     : {};
 

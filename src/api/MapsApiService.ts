@@ -196,6 +196,9 @@ export class MapsApiService {
     const res = await this.#fetch(`${this.#origin}${path}`, {
       method: 'GET',
       headers: { 'X-API-Key': this.#apiKey, Accept: 'application/json' },
+      // Live data: never an answer from the HTTP cache, and no wait behind an identical request
+      // still on its way (the browser holds such a request until the first one has answered).
+      cache: 'no-store',
     });
     return this.#unwrap(res);
   }

@@ -298,7 +298,8 @@ export function MapView(props: MapViewProps) {
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      <Box ref={containerRef} data-testid="map-view" sx={{ position: 'absolute', inset: 0 }} />
+      {/* The map's own style makes its element position: relative; the size comes from here. */}
+      <Box ref={containerRef} data-testid="map-view" sx={{ width: '100%', height: '100%' }} />
     </Box>
   );
 }
