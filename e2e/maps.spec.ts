@@ -138,6 +138,14 @@ async function signOut(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
 }
 
+/** The whole app on the test page that can also open a page as another entry point would. */
+async function signInOnEntryPage(page: Page, username: string, password: string): Promise<void> {
+  await page.goto('/e2e/fixtures/app-entry.html');
+  await page.getByLabel('Código de empresa').fill('demo');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await logIn(page, username, password);
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 test.describe('position reports', () => {
@@ -266,13 +274,23 @@ test.describe('map page', () => {
     await expect(page.getByTestId('map-legend')).toBeVisible();
   });
 
-  test('with maps off for the company the drawer offers neither map page', async ({ page }) => {
+  test('with maps off for the company the drawer offers neither map page, and the map page says so', async ({
+    page,
+  }) => {
     await hook(page.request, 'POST', 'settings', { maps_enabled: false });
-    await signIn(page, 'admin', 'admin123');
+    await signInOnEntryPage(page, 'admin', 'admin123');
     await page.getByRole('button', { name: tx('nav.openMenu') }).click();
     await expect(page.getByRole('button', { name: tx('nav.users') })).toBeVisible();
     await expect(page.getByRole('button', { name: tx('nav.map'), exact: true })).toHaveCount(0);
     await expect(page.getByRole('button', { name: tx('nav.tracking') })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+
+    // Reached another way, the map page shows only its title and the notice.
+    await page.evaluate(() => (window as any).__openPage('map'));
+    await expect(page.getByRole('heading', { name: tx('map.title') })).toBeVisible();
+    await expect(page.getByText(tx('map.disabled'))).toBeVisible();
+    await expect(page.getByRole('button', { name: tx('map.refresh') })).toHaveCount(0);
+    await expect(page.getByTestId('map-view')).toHaveCount(0);
   });
 });
 
@@ -406,10 +424,7 @@ test.describe('live tracking page', () => {
   test('a technician who opens the tracking page gets the map page, and back returns to where he was', async ({
     page,
   }) => {
-    await page.goto('/e2e/fixtures/app-entry.html');
-    await page.getByLabel('Código de empresa').fill('demo');
-    await page.getByRole('button', { name: 'Continuar' }).click();
-    await logIn(page, 'tecnico', 'tecnico123');
+    await signInOnEntryPage(page, 'tecnico', 'tecnico123');
     await page.evaluate(() => (window as any).__openPage('tracking'));
     await expect(page.getByRole('heading', { name: tx('map.title') })).toBeVisible();
     await expect(page.getByRole('heading', { name: tx('map.trackingTitle') })).toHaveCount(0);

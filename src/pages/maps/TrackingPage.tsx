@@ -11,18 +11,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RouteIcon from '@mui/icons-material/Route';
-import { format } from 'date-fns';
 import { MapsApiService, type EntityPosition, type MapConfig } from '../../api/MapsApiService';
 import { DragHandleSheet } from '../../components/DragHandleSheet';
-import { useLocale, useT, type TFunction } from '../../i18n';
+import { useLocale, useT } from '../../i18n';
 import { pageRoute, useMessenger, useNavigator, useRoute, useStillShown } from '../../navigation';
 import { useAppStates } from '../../providers/AppProviders';
 import type { AuthProvider } from '../../providers/AuthProvider';
-import { dateLocale } from '../../utils/dates';
 import { cssHex, normalizePoint, PIN_COLORS } from '../../widgets/mapGeometry';
 import { MapView, type OstrelMapMarker, type OstrelMapPolyline } from '../../widgets/MapView';
 import { INITIAL_CENTER, INITIAL_ZOOM, MapPage } from './MapPage';
 import { MapPageBar } from './MapPageBar';
+import { clockTime, positionSubtitle } from './positionText';
 
 export const REFRESH_INTERVAL_MS = 15_000;
 const TRACK_WIDTH = 4;
@@ -31,28 +30,6 @@ const ACCENT = cssHex(PIN_COLORS.deepOrange);
 /** Administrators of a company with real time on. */
 function hasAccess(auth: AuthProvider): boolean {
   return auth.user?.is_admin === true && auth.realtimeEnabled;
-}
-
-// Languages whose 24-hour clock shows the hour without a leading zero.
-const UNPADDED_HOURS = new Set(['es', 'ca']);
-
-/** Hours and minutes (with `seconds`, also seconds) on the 24-hour clock of the language. */
-export function clockTime(date: Date, language: string, seconds = false): string {
-  const hours = UNPADDED_HOURS.has(language) ? 'H' : 'HH';
-  return format(date, seconds ? `${hours}:mm:ss` : `${hours}:mm`, { locale: dateLocale(language) });
-}
-
-/** When the position was taken (local time and date) and its accuracy, joined by " · ". */
-export function positionSubtitle(p: EntityPosition, t: TFunction, language: string): string {
-  const parts: string[] = [];
-  if (p.recordedAt) {
-    const day = format(p.recordedAt, 'PP', { locale: dateLocale(language) });
-    parts.push(`${clockTime(p.recordedAt, language)} ${day}`);
-  }
-  if (p.accuracy !== undefined && p.accuracy !== null) {
-    parts.push(t('map.accuracy', { value: String(Math.round(p.accuracy)) }));
-  }
-  return parts.join(' · ');
 }
 
 function EntitySheet({ entity, subtitle }: { entity: EntityPosition; subtitle: string }) {
