@@ -138,6 +138,22 @@ async function signOut(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
 }
 
+/**
+ * Lets the held requests go on, waits for the page to have received the answer to the one whose
+ * address ends so, and gives the page two frames to read it and draw what it makes of it.
+ */
+async function releaseHeld(page: Page, urlEnd: string): Promise<void> {
+  const late = page.waitForResponse((r) => r.url().endsWith(urlEnd));
+  await hook(page.request, 'POST', 'release');
+  await (await late).finished();
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
+      ),
+  );
+}
+
 /** The whole app on the test page that can also open a page as another entry point would. */
 async function signInOnEntryPage(page: Page, username: string, password: string): Promise<void> {
   await page.goto('/e2e/fixtures/app-entry.html');
@@ -370,16 +386,7 @@ test.describe('live tracking page', () => {
       path: '/entities/active',
       body: { data: [track[2]] },
     });
-    const late = page.waitForResponse((r) => r.url().endsWith('/api/v1/entities/active'));
-    await hook(page.request, 'POST', 'release');
-    await (await late).finished();
-    // Let the page read that answer and draw what it makes of it.
-    await page.evaluate(
-      () =>
-        new Promise<void>((done) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
-        ),
-    );
+    await releaseHeld(page, '/api/v1/entities/active');
     await expect(header).toContainText(tx('map.activeEntities', { count: '2' }));
     await settled(page, (s) => s.pins === 2);
   });
@@ -409,15 +416,7 @@ test.describe('live tracking page', () => {
         return data.features.map((f: any) => f.geometry.coordinates[0][1]);
       });
     await expect.poll(drawn).toEqual([39.6]);
-    const late = page.waitForResponse((r) => r.url().endsWith('/positions/T001/history'));
-    await hook(page.request, 'POST', 'release');
-    await (await late).finished();
-    await page.evaluate(
-      () =>
-        new Promise<void>((done) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
-        ),
-    );
+    await releaseHeld(page, '/positions/T001/history');
     expect(await drawn()).toEqual([39.6]);
   });
 

@@ -1,12 +1,9 @@
 // The map of the company's clients, their vessels and the technicians of open work orders, with a
 // legend counting each kind. Everything is fetched when the page opens (and on refresh); nothing
 // is kept between loads.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import PlaceIcon from '@mui/icons-material/Place';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { MapsApiService, type MapConfig } from '../../api/MapsApiService';
 import { useT } from '../../i18n';
 import { useStillShown } from '../../navigation';
@@ -14,7 +11,7 @@ import { useAppStates, useAuth } from '../../providers/AppProviders';
 import { cssHex, PIN_COLORS } from '../../widgets/mapGeometry';
 import { MapView, type OstrelMapMarker } from '../../widgets/MapView';
 import { buildMarkers, type MarkerCounts } from './mapMarkers';
-import { MapPageBar } from './MapPageBar';
+import { Centred, LoadError, Loading, MapPageBar, MapPageFrame } from './mapPageParts';
 
 /** Where both map pages open before their pins arrive (Palma). */
 export const INITIAL_CENTER = { latitude: 39.57, longitude: 2.65 };
@@ -57,25 +54,6 @@ function Legend({ counts }: { counts: MarkerCounts }) {
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '16px',
-        p: '24px',
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 export function MapPage() {
   const t = useT();
   const auth = useAuth();
@@ -112,15 +90,7 @@ export function MapPage() {
 
   const enabled = auth.mapsEnabled;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: 0,
-        bgcolor: 'background.default',
-      }}
-    >
+    <MapPageFrame>
       <MapPageBar
         title={t('map.title')}
         onRefresh={enabled ? () => void load() : undefined}
@@ -131,23 +101,9 @@ export function MapPage() {
           <Box sx={{ color: 'text.secondary' }}>{t('map.disabled')}</Box>
         </Centred>
       ) : loading ? (
-        <Centred>
-          <CircularProgress aria-label={t('common.loading')} />
-        </Centred>
+        <Loading />
       ) : error !== null ? (
-        <Centred>
-          <Box role="alert" sx={{ color: 'error.main', overflowWrap: 'anywhere' }}>
-            {error}
-          </Box>
-          <Button
-            variant="contained"
-            disableElevation
-            startIcon={<RefreshIcon />}
-            onClick={() => void load()}
-          >
-            {t('map.retry')}
-          </Button>
-        </Centred>
+        <LoadError text={error} onRetry={() => void load()} />
       ) : (
         <>
           <Legend counts={counts} />
@@ -176,6 +132,6 @@ export function MapPage() {
           )}
         </>
       )}
-    </Box>
+    </MapPageFrame>
   );
 }

@@ -7,9 +7,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import RouteIcon from '@mui/icons-material/Route';
 import { MapsApiService, type EntityPosition, type MapConfig } from '../../api/MapsApiService';
 import { DragHandleSheet } from '../../components/DragHandleSheet';
@@ -20,7 +18,7 @@ import type { AuthProvider } from '../../providers/AuthProvider';
 import { cssHex, normalizePoint, PIN_COLORS } from '../../widgets/mapGeometry';
 import { MapView, type OstrelMapMarker, type OstrelMapPolyline } from '../../widgets/MapView';
 import { INITIAL_CENTER, INITIAL_ZOOM, MapPage } from './MapPage';
-import { MapPageBar } from './MapPageBar';
+import { LoadError, Loading, MapPageBar, MapPageFrame } from './mapPageParts';
 import { clockTime, positionSubtitle } from './positionText';
 
 export const REFRESH_INTERVAL_MS = 15_000;
@@ -181,45 +179,12 @@ export function TrackingPage() {
   if (!hasAccess(auth)) return <Box data-testid="tracking-no-access" sx={{ height: '100%' }} />;
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: 0,
-        bgcolor: 'background.default',
-      }}
-    >
+    <MapPageFrame>
       <MapPageBar title={t('map.trackingTitle')} onRefresh={() => void refresh()} />
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label={t('common.loading')} />
-        </Box>
+        <Loading />
       ) : config === null ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: '16px',
-            p: '24px',
-            textAlign: 'center',
-          }}
-        >
-          <Box role="alert" sx={{ color: 'error.main', overflowWrap: 'anywhere' }}>
-            {error ?? ''}
-          </Box>
-          <Button
-            variant="contained"
-            disableElevation
-            startIcon={<RefreshIcon />}
-            onClick={() => void load()}
-          >
-            {t('map.retry')}
-          </Button>
-        </Box>
+        <LoadError text={error ?? ''} onRetry={() => void load()} />
       ) : (
         <>
           {error !== null && (
@@ -278,6 +243,6 @@ export function TrackingPage() {
           />
         </>
       )}
-    </Box>
+    </MapPageFrame>
   );
 }
