@@ -319,14 +319,23 @@ test.describe('live tracking page', () => {
   ];
 
   test('shows the tracked technicians, refreshes every 15 s and draws the track of one', async ({ page }) => {
-    await setPositions(page, track);
+    await setPositions(page, []);
     await page.clock.install();
     await signIn(page, 'admin', 'admin123');
     await openFromDrawer(page, tx('nav.tracking'));
     await expect(page.getByRole('heading', { name: tx('map.trackingTitle') })).toBeVisible();
     const header = page.getByTestId('tracking-header');
-    await expect(header).toContainText(tx('map.activeEntities', { count: '1' }));
+    await expect(header).toContainText(tx('map.noActiveEntities'));
     await expect(page.getByTestId('last-refresh')).toHaveText(/^\d{1,2}:\d\d:\d\d$/);
+    // Nobody tracked: the map keeps its first camera.
+    const none = await settled(page, (s) => s.pins === 0);
+    expect(none.zoom).toBeCloseTo(9, 5);
+    expect(none.center.lat).toBeCloseTo(39.57, 5);
+    expect(none.center.lng).toBeCloseTo(2.65, 5);
+
+    await setPositions(page, track);
+    await page.clock.fastForward('00:15');
+    await expect(header).toContainText(tx('map.activeEntities', { count: '1' }));
 
     // One technician: the camera centres on him at zoom 13, and stays there on later refreshes.
     const one = await settled(page, (s) => s.pins === 1);
