@@ -374,6 +374,19 @@ test.describe('live tracking page', () => {
     await settled(page, (s) => s.lines >= 1);
   });
 
+  test('two technicians at one place: the camera fits them no closer than zoom 16', async ({ page }) => {
+    const spot = { latitude: 39.5696, longitude: 2.6502, recorded_at: '2026-03-01T08:00:00.000Z' };
+    await setPositions(page, [
+      { entity_id: 'T001', ...spot },
+      { entity_id: 'T002', ...spot },
+    ]);
+    await signIn(page, 'admin', 'admin123');
+    await openFromDrawer(page, tx('nav.tracking'));
+    const state = await settled(page, (s) => s.pins === 2);
+    expect(state.zoom).toBeCloseTo(16, 5);
+    expect(state.center.lat).toBeCloseTo(spot.latitude, 5);
+  });
+
   test('an older refresh answer never replaces a newer one', async ({ page }) => {
     await setPositions(page, track);
     await signIn(page, 'admin', 'admin123');
