@@ -178,6 +178,8 @@ test.describe('position reports', () => {
     test('a running service reports at once and every interval, with the key only; stopping it ends them', async ({
       page,
     }) => {
+      const consoleLines: string[] = [];
+      page.on('console', (m) => consoleLines.push(m.text()));
       await signIn(page);
       await hook(page.request, 'DELETE', 'log');
       await openMyChapters(page);
@@ -203,6 +205,8 @@ test.describe('position reports', () => {
       await expect.poll(async () => (await positionPosts(page)).length).toBe(3);
       await page.clock.fastForward('01:00');
       expect(await positionPosts(page)).toHaveLength(3);
+      // The key goes to the maps service only, never to the log.
+      expect(consoleLines.join('\n')).not.toContain(KEY);
     });
 
     test('signing out stops the reports; signing in again with the service still running resumes them', async ({
@@ -385,6 +389,18 @@ test.describe('live tracking page', () => {
     const state = await settled(page, (s) => s.pins === 2);
     expect(state.zoom).toBeCloseTo(16, 5);
     expect(state.center.lat).toBeCloseTo(spot.latitude, 5);
+  });
+
+  test('a configuration without a map style still shows the pins, on a blank map', async ({ page }) => {
+    await setPositions(page, track);
+    await hook(page.request, 'POST', 'respond', {
+      path: '/config/ostrel',
+      body: { data: { tile_url: null } },
+    });
+    await signIn(page, 'admin', 'admin123');
+    await openFromDrawer(page, tx('nav.tracking'));
+    const state = await settled(page, (s) => s.pins === 1);
+    expect(state.layers).toEqual(['background', 'ostrel-lines', 'ostrel-pins']);
   });
 
   test('an older refresh answer never replaces a newer one', async ({ page }) => {

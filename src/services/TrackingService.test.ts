@@ -293,6 +293,7 @@ describe('TrackingTaskHandler', () => {
       'TrackingTaskHandler._sendPosition error: Error: Timeout expired',
       'TrackingTaskHandler._sendPosition error: Exception: Maps API 503: {"error":"busy"}',
     ]);
+    expect(debug.mock.calls.flat().join('\n')).not.toContain(key);
   });
 
   it('drops repeat events while a report runs, and sends nothing once the task has ended', async () => {
