@@ -42,6 +42,9 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,mjs,css,html,json,wasm,png,svg,ico,webmanifest}'],
+    // The map library (and its worker) serves online-only pages: fetched when a map first opens,
+    // not stored with the app shell.
+    globIgnores: ['**/node_modules/**/*', '**/maplibre-gl-*'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
