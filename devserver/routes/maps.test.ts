@@ -48,12 +48,11 @@ describe('maps service', () => {
     expect(res.headers.get('access-control-allow-headers')!.toLowerCase()).toContain('x-api-key');
   });
 
-  it('hands out a style and a geocoder of its own host', async () => {
+  it('hands out a style and a geocoder of its own host and scope', async () => {
     const config = (await (await maps('/config/ostrel')).json()).data;
-    const origin = new URL(demo.base).origin;
     expect(config).toMatchObject({
-      tile_url: `${origin}/maps/style.json`,
-      geocoding_url: `${origin}/geocoder`,
+      tile_url: `${demo.base}/maps/style.json`,
+      geocoding_url: `${demo.base}/geocoder`,
     });
     const style = await (await fetch(config.tile_url)).json();
     expect(style.version).toBe(8);
