@@ -441,6 +441,8 @@ test.describe('offline PIN', () => {
     );
     await enterCompany(page);
     await expect(page.getByLabel(tx('login.pin'))).toHaveCount(0);
+    // Offline, the page opens the local database: its module must be stored by then.
+    await serviceWorkerInControl(page);
 
     await context.setOffline(true);
     const pin = page.getByLabel(tx('login.pin'));
