@@ -305,7 +305,10 @@ export function registerResourceRoutes(router: Router, state: () => ResourceStat
       .map(workOrderRow);
     return { data: pageOf(rows, ctx.query) };
   });
-  router.add('GET', '/pwa/work-orders/:id', (ctx) => ({
-    data: db().workOrders.find((wo) => wo.id === ctx.params.id) ?? notFound('Orden de trabajo no encontrada'),
-  }));
+  router.add('GET', '/pwa/work-orders/:id', (ctx) => {
+    const wo =
+      db().workOrders.find((w) => w.id === ctx.params.id) ?? notFound('Orden de trabajo no encontrada');
+    // The detail names its technician as the list row does.
+    return { data: { ...wo, technician_id: orderTechnicianId(wo) } };
+  });
 }
