@@ -51,7 +51,9 @@ describe('OfflinePinRecord', () => {
     expect(row.hash).toMatch(/^[0-9a-f]{64}$/);
     expect(Number.isNaN(Date.parse(row.updatedAt))).toBe(false);
     expect(await pinRowText()).not.toContain('secret');
-    expect(await pinRowText()).not.toContain('1234');
+    // The salt and the hash are random hex, which may hold any run of digits by chance.
+    const { salt: _salt, hash: _hash, ...clearFields } = row;
+    expect(JSON.stringify(clearFields)).not.toContain('1234');
     expect([...secure.values.keys()]).toEqual([PIN_SESSION_KEY_PREFIX + row.salt]);
 
     expect(await store.verify('1234')).toEqual({ ...tokens, ...profile });
