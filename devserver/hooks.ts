@@ -1,7 +1,18 @@
 // Test hooks of the demo back end, under "/__test/": reset, scripted failures, delays and answers, the
 // request log, token expiry and the sign-in options. Each server scope keeps its own `TestHooks`.
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { seedSecondAccounts, seedSecondTenant } from './seed/tenant.ts';
 import { createDemoState, expireTokens, type DemoState } from './state.ts';
+
+/** The companies besides the demo one, by company code; each is built when first used. */
+function otherCompanySeeds(anchorDate?: string): Map<string, () => DemoState> {
+  return new Map([
+    [
+      seedSecondTenant().subdomain,
+      () => createDemoState({ anchorDate, tenant: seedSecondTenant(), users: seedSecondAccounts() }),
+    ],
+  ]);
+}
 
 export interface LogEntry {
   method: string;
@@ -95,8 +106,11 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 }
 
 export class TestHooks {
+  /** The demo company; the hooks below act on it unless they name another company. */
   state: DemoState;
   log: LogEntry[] = [];
+  private others = new Map<string, DemoState>();
+  private readonly otherSeeds: Map<string, () => DemoState>;
   private scripted: Scripted[] = [];
   private delays: DelayRule[] = [];
   private holds: RuleBase[] = [];
@@ -105,15 +119,38 @@ export class TestHooks {
   /** `anchorDate` lays the data set around that day (the seed's own day when absent), also after a reset. */
   constructor(private readonly anchorDate?: string) {
     this.state = createDemoState({ anchorDate });
+    this.otherSeeds = otherCompanySeeds(anchorDate);
   }
 
   reset(): void {
     this.state = createDemoState({ anchorDate: this.anchorDate });
+    this.others.clear();
     this.log = [];
     this.scripted = [];
     this.delays = [];
     this.holds = [];
     this.releaseAll();
+  }
+
+  /**
+   * The company of a company code (lower case): the demo company, another seeded one, or the demo
+   * company for a code that names none (whose requests it then refuses as another company's).
+   */
+  company(code: string | null): DemoState {
+    if (code === null || code === this.state.tenant.subdomain) return this.state;
+    let other = this.others.get(code);
+    if (!other) {
+      const make = this.otherSeeds.get(code);
+      if (!make) return this.state;
+      other = make();
+      this.others.set(code, other);
+    }
+    return other;
+  }
+
+  /** Every company built so far, the demo company first. */
+  companies(): DemoState[] {
+    return [this.state, ...this.others.values()];
   }
 
   private releaseAll(): number {
@@ -191,6 +228,7 @@ export class TestHooks {
    * - POST expire-tokens {refresh?: true}
    * - POST config {yearSelection?, years?, accessTokenTtlSeconds?, refreshTokenTtlSeconds?}
    * - POST settings {…}: merges raw values into the company settings, no checks (odd types for tests)
+   * - POST company-settings {company, settings}: the same for the company with that code
    * - GET tokens: how many access and refresh tokens are live
    */
   handle(method: string, name: string, body: unknown, res: ServerResponse): boolean {
@@ -277,6 +315,20 @@ export class TestHooks {
         for (const [k, v] of Object.entries(obj)) if (k !== '__proto__') this.state.tenant.settings[k] = v;
         sendJson(res, 200, { ok: true, settings: this.state.tenant.settings });
         return true;
+      case 'POST company-settings': {
+        const code = typeof obj.company === 'string' ? obj.company.trim().toLowerCase() : '';
+        const company = this.company(code);
+        if (company.tenant.subdomain !== code) {
+          sendJson(res, 404, { error: `unknown company: ${code}` });
+          return true;
+        }
+        const settings = (
+          typeof obj.settings === 'object' && obj.settings !== null ? obj.settings : {}
+        ) as Record<string, unknown>;
+        for (const [k, v] of Object.entries(settings)) if (k !== '__proto__') company.tenant.settings[k] = v;
+        sendJson(res, 200, { ok: true, settings: company.tenant.settings });
+        return true;
+      }
       case 'GET tokens': {
         const now = Date.now();
         const live = (m: Map<string, { expiresAt: number }>) =>

@@ -30,6 +30,7 @@ console.log(`Demo back end on ${server.url}${anchorDate ? ` (today is ${anchorDa
 console.log(`  company code: ${s.companyCode}`);
 console.log(`  administrator: ${s.adminUser} / ${s.adminPassword}`);
 console.log(`  technician:    ${s.techUser} / ${s.techPassword}`);
+console.log(`  second company: ${s.company2Code}, technician ${s.company2User} / ${s.company2Password}`);
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

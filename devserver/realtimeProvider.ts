@@ -46,15 +46,25 @@ export class RealtimeProvider {
   /** Upgrades held open without an answer (the "no-handshake" option), closed with the server. */
   readonly #held = new Set<Duplex>();
 
-  /** Serves an upgrade whose path (scope prefix removed) is `path`; false when it is not ours. */
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, path: string, state: DemoState): boolean {
+  /**
+   * Serves an upgrade whose path (scope prefix removed) is `path`; false when it is not ours. The
+   * token names the company (of `companies`, the demo company first) that handed it out.
+   */
+  handleUpgrade(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    path: string,
+    companies: readonly DemoState[],
+  ): boolean {
     if (path !== PROVIDER_PATH) return false;
-    const speech = speechStateOf(state);
     const url = new URL(req.url ?? '/', 'http://demo.invalid');
     const protocols = offeredProtocols(req);
     const fromProtocol = protocols[0] === 'realtime' && protocols.length >= 2 ? protocols[1] : null;
     const fromHeader = bearer(req);
     const token = fromProtocol ?? fromHeader;
+    const state = companies.find((c) => token !== null && speechStateOf(c).tokens.has(token)) ?? companies[0];
+    const speech = speechStateOf(state);
     if (speech.provider.mode === 'no-handshake') {
       this.#held.add(socket);
       socket.on('close', () => this.#held.delete(socket));

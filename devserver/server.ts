@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { registerHookExtension, TestHooks, type LogEntry } from './hooks.ts';
 import { RealtimeProvider } from './realtimeProvider.ts';
 import { HttpError, Router, type Reply, type RouteContext } from './router.ts';
+import { registerAssistantRoutes } from './routes/assistant.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCreationRoutes } from './routes/creation.ts';
 import { registerDashboardRoutes } from './routes/dashboard.ts';
@@ -188,11 +189,12 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const host = opts.host ?? '127.0.0.1';
   const scopes = new Map<string, TestHooks>();
   const rootHooks = new TestHooks(opts.anchorDate);
-  const current = new AsyncLocalStorage<TestHooks>();
-  const state = (): DemoState => (current.getStore() ?? rootHooks).state;
+  // The scope and the company that serve the request being handled.
+  const current = new AsyncLocalStorage<{ hooks: TestHooks; company: DemoState }>();
+  const state = (): DemoState => current.getStore()?.company ?? rootHooks.state;
   // The path prefix of each scope, for addresses that must lead back to the same scope.
   const prefixes = new WeakMap<TestHooks, string>();
-  const prefix = (): string => prefixes.get(current.getStore() ?? rootHooks) ?? '';
+  const prefix = (): string => prefixes.get(current.getStore()?.hooks ?? rootHooks) ?? '';
   const provider = new RealtimeProvider();
   registerHookExtension(speechHooks);
 
@@ -210,6 +212,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   registerDashboardRoutes(router, state);
   registerTimeEntryRoutes(router, state);
   registerPresenceRoutes(router, state);
+  registerAssistantRoutes(router, state);
   // Routes outside "/api/v1" (the demo geocoder and map style).
   const outside = new Router();
   registerMapsRoutes(router, outside, state, prefix);
@@ -302,14 +305,23 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       }
     }
 
-    await current.run(hooks, async () => {
+    // The company is the one the tenant header names; a sign-in names it in its body.
+    const loginCode =
+      path === '/auth/user-login' && typeof body === 'object' && body !== null
+        ? (body as Record<string, unknown>).subdomain
+        : undefined;
+    const company = hooks.company(
+      typeof loginCode === 'string' ? loginCode.trim().toLowerCase() : entry.tenant,
+    );
+
+    await current.run({ hooks, company }, async () => {
       const found = routes.match(method, path);
       if (!found) {
         return routes.hasPath(path)
           ? sendJson(res, 405, { error: 'Método no permitido' })
           : sendJson(res, 404, { error: 'Ruta no encontrada' });
       }
-      const s = hooks.state;
+      const s = company;
       const tenant = entry.tenant;
       const bearer = checkBearer(s, req.headers.authorization);
       if (found.route.auth) {
@@ -348,7 +360,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => undefined);
     const target = resolveScope(new URL(req.url ?? '/', 'http://demo.invalid').pathname);
-    if (!target || !provider.handleUpgrade(req, socket, head, target.pathname, target.hooks.state)) {
+    if (!target || !provider.handleUpgrade(req, socket, head, target.pathname, target.hooks.companies())) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     }
   });

@@ -14,6 +14,10 @@ export interface DemoSettings {
   seedDetails: number | null;
   /** The key the demo maps service expects in "X-API-Key" (the app's VITE_MAPS_API_KEY). */
   mapsApiKey: string;
+  /** A second company with its own data, plans and one technician. */
+  company2Code: string;
+  company2User: string;
+  company2Password: string;
 }
 
 /** A whole number of at least 1 from a setting, or none when it is not set; anything else fails. */
@@ -36,5 +40,8 @@ export function demoSettings(env: Record<string, string | undefined> = process.e
     seedRows: countSetting('DEMO_SEED_ROWS', env.DEMO_SEED_ROWS),
     seedDetails: countSetting('DEMO_SEED_DETAILS', env.DEMO_SEED_DETAILS),
     mapsApiKey: env.DEMO_MAPS_API_KEY ?? 'demo-maps-key',
+    company2Code: env.DEMO_COMPANY2_CODE ?? 'astillero',
+    company2User: env.DEMO_COMPANY2_USER ?? 'marina',
+    company2Password: env.DEMO_COMPANY2_PASSWORD ?? 'marina123',
   };
 }

@@ -1,4 +1,5 @@
-// Everything the demo back end holds: the company, its accounts, the issued tokens and the business data.
+// Everything the demo back end holds of one company: the company, its accounts, the issued tokens
+// and the business data.
 // `createDemoState()` builds it fresh from the seed; POST /__test/reset swaps in a new one.
 import { randomBytes } from 'node:crypto';
 import type { RouteContext } from './router.ts';
@@ -49,11 +50,16 @@ function seedSize() {
   return seedRows === null ? undefined : seedSizeOf(seedRows, seedDetails ?? seedRows);
 }
 
-/** A fresh state from the seed; `anchorDate` ("yyyy-MM-dd") is the demo's today (the seed's own by default). */
-export function createDemoState(opts: { anchorDate?: string } = {}): DemoState {
+/**
+ * A company built fresh from its seed (the demo company unless another one is given); `anchorDate`
+ * ("yyyy-MM-dd") is the demo's today (the seed's own by default).
+ */
+export function createDemoState(
+  opts: { anchorDate?: string; tenant?: DemoTenant; users?: DemoAccount[] } = {},
+): DemoState {
   return {
-    tenant: seedTenant(),
-    users: seedAccounts(),
+    tenant: opts.tenant ?? seedTenant(),
+    users: opts.users ?? seedAccounts(),
     tokens: { access: new Map(), refresh: new Map() },
     revokedSessions: new Set(),
     config: { accessTtlSeconds: DEFAULT_ACCESS_TTL_SECONDS, refreshTtlSeconds: DEFAULT_REFRESH_TTL_SECONDS },

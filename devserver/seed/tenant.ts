@@ -204,6 +204,64 @@ export function seedAccounts(s: DemoSettings = demoSettings()): DemoAccount[] {
   ];
 }
 
+/**
+ * The second demo company: its own users and data, the assistant on the recorded high-precision
+ * plan with 150 seconds left, and batch dictation.
+ */
+export function seedSecondTenant(s: DemoSettings = demoSettings()): DemoTenant {
+  return {
+    id: 'tenant-astillero-0002',
+    subdomain: s.company2Code.trim().toLowerCase(),
+    name: 'Astilleros del Cantábrico S.A.',
+    commercial_name: 'Astilleros del Cantábrico',
+    settings: {
+      ...seedTenantSettings(),
+      dictation_plan: 'high_precision_batch',
+      dictation_used_seconds: 0,
+      dictation_remaining_seconds: 1800,
+      assistant_plan: 'high_precision_batch',
+      assistant_monthly_minutes: 30,
+      assistant_used_seconds: 1650,
+      assistant_remaining_seconds: 150,
+      tracking_plan: 'basic',
+      tracking_interval_minutes: 60,
+    },
+    yearSelection: false,
+    years: [2025, 2024],
+  };
+}
+
+export function seedSecondAccounts(s: DemoSettings = demoSettings()): DemoAccount[] {
+  return [
+    {
+      id: 'U101',
+      username: s.company2User,
+      password: s.company2Password,
+      email: 'marina@astillerosdelcantabrico.es',
+      app_enabled: true,
+      kiosk_enabled: false,
+      kiosk_code: null,
+      full_name: 'Marina Arrieta Goñi',
+      technician_id: 'T101',
+      technician_name: 'Marina Arrieta Goñi',
+      is_admin: false,
+      quellon_enabled: false,
+      quellon_employee_id: null,
+      ...allModules,
+      module_articles: false,
+      module_technicians: false,
+      module_quellon: false,
+      can_create_chapters: true,
+      can_edit_chapters: true,
+      can_delete_chapters: false,
+      can_create_lines: true,
+      can_edit_lines: true,
+      can_delete_lines: false,
+      can_create_work_orders: false,
+    },
+  ];
+}
+
 /** The user object the app receives at sign-in: every session key, tenant keys included. */
 export function sessionUser(tenant: DemoTenant, a: DemoAccount): Record<string, unknown> {
   return {
