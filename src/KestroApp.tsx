@@ -323,6 +323,12 @@ export function KestroApp({ theme, language, activeService, connectivity, sync, 
     };
   }, [auth, given]);
 
+  // The assistant reads the session (and follows its changes), the connectivity and the running service.
+  useEffect(
+    () => voiceAssistant.attach({ auth, connectivity, activeService }),
+    [voiceAssistant, auth, connectivity, activeService],
+  );
+
   useEffect(
     () => () => {
       auth.dispose();

@@ -1,9 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../src/api/ApiClient';
-import { ApiService } from '../../src/api/ApiService';
-import { demoScope } from '../../src/api/demoScope.testutil';
-import { MemoryPreferences } from '../../src/platform/preferences/memory';
-import { MemorySecureStorage } from '../../src/platform/secureStorage/memory';
+import type { ApiService } from '../../src/api/ApiService';
+import { demoScope, signInThroughApp } from '../../src/api/demoScope.testutil';
 import { demoSettings } from '../settings.ts';
 
 const demo = demoScope('assistant-routes');
@@ -12,19 +9,8 @@ const TECH_MODULES = ['clients', 'vessels', 'work_orders', 'time_entries', 'arti
 
 beforeEach(() => demo.reset());
 
-/** A REST facade signed in to that company as that user, through the app's own client. */
 async function signedIn(company: string, username: string, password: string): Promise<ApiService> {
-  const client = new ApiClient({
-    baseUrl: demo.base,
-    storage: () => new MemorySecureStorage(),
-    prefs: () => new MemoryPreferences(),
-  });
-  client.setSubdomain(company);
-  const api = new ApiService(client);
-  const login = await api.userLogin(company, username, password, null);
-  if (!('accessToken' in login)) throw new Error('sign-in asked for a year');
-  client.setTokens(login.accessToken, login.refreshToken);
-  return api;
+  return (await signInThroughApp(demo, company, username, password)).api;
 }
 
 const demoTech = () => signedIn(s.companyCode, s.techUser, s.techPassword);

@@ -2,6 +2,11 @@
 // "/__scope/<name>" prefix, with typed calls of its "/__test/" hooks.
 import { inject } from 'vitest';
 import { demoSettings } from '../../devserver/settings.ts';
+import { MemoryPreferences } from '../platform/preferences/memory';
+import { MemorySecureStorage } from '../platform/secureStorage/memory';
+import { ApiClient } from './ApiClient';
+import { ApiService } from './ApiService';
+import { LoginSuccess, type UserSession } from './records';
 
 export interface LoggedRequest {
   method: string;
@@ -74,4 +79,27 @@ export function demoScope(name: string) {
       return { accessToken: body.data.access_token, refreshToken: body.data.refresh_token };
     },
   };
+}
+
+/**
+ * Signs in to a company of the scope through the app's own client (the demo company's technician
+ * unless told otherwise); answers the signed-in facade, its client and the user.
+ */
+export async function signInThroughApp(
+  scope: { base: string },
+  company = demoSettings().companyCode,
+  username = demoSettings().techUser,
+  password = demoSettings().techPassword,
+): Promise<{ api: ApiService; client: ApiClient; user: UserSession }> {
+  const client = new ApiClient({
+    baseUrl: scope.base,
+    storage: () => new MemorySecureStorage(),
+    prefs: () => new MemoryPreferences(),
+  });
+  client.setSubdomain(company);
+  const api = new ApiService(client);
+  const login = await api.userLogin(company, username, password, null);
+  if (!(login instanceof LoginSuccess)) throw new Error('the sign-in asked for a year');
+  client.setTokens(login.accessToken, login.refreshToken);
+  return { api, client, user: login.user };
 }

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 // The speech output service over a recording engine, and over the browser engine with a
 // speechSynthesis double in place of the browser's (jsdom has none).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { setSpeechSynthesizerFactory } from '../platform/speechSynthesis';
 import { createBrowserSpeechSynthesizer } from '../platform/speechSynthesis/browser';
 import { FakeSpeechSynthesizer } from '../platform/speechSynthesis/fake';
 import { TtsService, ttsLocaleOf } from './TtsService';
 
 let engines: FakeSpeechSynthesizer[];
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: MockInstance<typeof console.debug>;
 
 beforeEach(() => {
   engines = [];

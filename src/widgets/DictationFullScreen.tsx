@@ -26,6 +26,7 @@ import { useWatch } from '../providers/useWatch';
 import { HighPrecisionBatchSTTService } from '../services/HighPrecisionBatchSTTService';
 import { HighPrecisionSTTService, SttError, type SttPlanStatus } from '../services/HighPrecisionSTTService';
 import { VoiceService } from '../services/VoiceService';
+import { languageCodeOf, localeIdOf } from '../utils/speechLocale';
 
 export const DictationMode = {
   native: 'native',
@@ -143,25 +144,7 @@ export function formatElapsed(seconds: number): string {
   return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
 }
 
-function canonicalLocale(code: string): Intl.Locale | null {
-  try {
-    return new Intl.Locale(code.replace(/_/g, '-'));
-  } catch {
-    return null;
-  }
-}
-
-/** The recogniser's locale: the language code, and "_" and the region when there is one. */
-export function localeIdOf(code: string): string {
-  const l = canonicalLocale(code);
-  if (!l) return code;
-  return l.region ? `${l.language}_${l.region}` : l.language;
-}
-
-/** The language code of a locale, deprecated codes replaced by their current ones. */
-export function languageCodeOf(code: string): string {
-  return canonicalLocale(code)?.language ?? code;
-}
+export { languageCodeOf, localeIdOf };
 
 export type Phase = 'idle' | 'recording' | 'processing';
 

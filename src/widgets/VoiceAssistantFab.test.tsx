@@ -1,23 +1,33 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiService } from '../api/ApiService';
+import { VoicePlan } from '../api/records';
+import { NavigatorController } from '../navigation/NavigatorController';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { AppProviders, type AppStates } from '../providers/AppProviders';
-import { VoiceAssistantProvider } from '../providers/VoiceAssistantProvider';
-import { VoiceAssistantFab } from './VoiceAssistantFab';
+import { CONFIG_RETRY_PAUSE_MS, VoiceAssistantProvider } from '../providers/VoiceAssistantProvider';
+import { planBadge, VoiceAssistantFab } from './VoiceAssistantFab';
+import { ASSISTANT_ROUTE } from './VoiceAssistantFullScreen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
-/** The part of the session state that the button reads. */
+/** The part of the session state that the button and the assistant read. */
 class SessionStub extends ChangeNotifier {
   user: { username: string; subdomain: string } | null = null;
   get isLoggedIn() {
     return this.user !== null;
   }
-  signIn(username: string) {
-    this.user = { username, subdomain: 'demo' };
+  get subdomain() {
+    return this.user?.subdomain ?? null;
+  }
+  signIn(username: string, subdomain = 'demo') {
+    this.user = { username, subdomain };
     this.notifyListeners();
   }
   signOut() {
@@ -29,19 +39,26 @@ class SessionStub extends ChangeNotifier {
 function mount(answer: () => Promise<Record<string, unknown>>) {
   const auth = new SessionStub();
   const getAssistantConfig = vi.fn(answer);
-  const assistant = new VoiceAssistantProvider({ current: null }, { current: null }, {
-    getAssistantConfig,
-  } as unknown as ApiService);
+  const nav = new NavigatorController();
+  const assistant = new VoiceAssistantProvider({ current: null }, { current: nav }, {
+    api: { getAssistantConfig } as unknown as ApiService,
+  });
+  assistant.attach({
+    auth: auth as never,
+    connectivity: { isOnline: true },
+    activeService: { active: null },
+  });
   const states = { auth, voiceAssistant: assistant } as unknown as AppStates;
   render(
     <AppProviders value={states}>
       <VoiceAssistantFab />
     </AppProviders>,
   );
-  return { auth, assistant, getAssistantConfig };
+  return { auth, assistant, getAssistantConfig, nav };
 }
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+const badge = () => screen.queryByTestId('assistant-fab-badge')?.textContent ?? null;
 
 describe('VoiceAssistantFab', () => {
   it('asks for the configuration only once a user is signed in, then shows the button', async () => {
@@ -53,6 +70,7 @@ describe('VoiceAssistantFab', () => {
     await settle();
     expect(getAssistantConfig).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'assistant.title' })).toBeTruthy();
+    expect(badge()).toBe('N');
     act(() => auth.signOut());
     expect(screen.queryByTestId('voice-assistant-fab')).toBeNull();
   });
@@ -67,17 +85,75 @@ describe('VoiceAssistantFab', () => {
     expect(screen.queryByTestId('voice-assistant-fab')).toBeNull();
   });
 
-  it('stays hidden after a failed load without asking again on every redraw, and asks again at the next sign-in', async () => {
-    const { auth, assistant, getAssistantConfig } = mount(() => Promise.reject(new Error('offline')));
+  it('after a failed load stays hidden, asks again only after a pause, and at the next sign-in', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    let fail = true;
+    const { auth, assistant, getAssistantConfig } = mount(async () => {
+      if (fail) throw new Error('offline');
+      return { available: true, assistant_plan: 'high_precision_realtime', remaining_seconds: 0 };
+    });
     act(() => auth.signIn('ana'));
-    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(getAssistantConfig).toHaveBeenCalledTimes(1);
+    // Redraws do not ask again before the pause is over.
     act(() => assistant.notifyListeners());
-    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(CONFIG_RETRY_PAUSE_MS - 1000));
     expect(getAssistantConfig).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('voice-assistant-fab')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(getAssistantConfig).toHaveBeenCalledTimes(2);
+    // A new sign-in does not wait for the pause.
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    fail = false;
     act(() => auth.signOut());
     act(() => auth.signIn('ana'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(getAssistantConfig).toHaveBeenCalledTimes(3);
+    expect(badge()).toBe('R');
+  });
+
+  it("follows the next user's company: the configuration is asked again and the badge changes", async () => {
+    const answers = [
+      { available: true, assistant_plan: 'native_ai' },
+      { available: true, assistant_plan: 'high_precision_batch', remaining_seconds: 150 },
+    ];
+    const { auth, getAssistantConfig } = mount(async () => answers[getAssistantConfig.mock.calls.length - 1]);
+    act(() => auth.signIn('ana'));
+    await settle();
+    expect(badge()).toBe('AI');
+    act(() => auth.signOut());
+    act(() => auth.signIn('marina', 'astillero'));
     await settle();
     expect(getAssistantConfig).toHaveBeenCalledTimes(2);
+    expect(badge()).toBe('B');
+  });
+
+  it('a tap opens the assistant screen once', async () => {
+    const { auth, nav } = mount(async () => ({ available: true, assistant_plan: 'native' }));
+    act(() => auth.signIn('ana'));
+    await settle();
+    fireEvent.click(screen.getByTestId('voice-assistant-fab'));
+    fireEvent.click(screen.getByTestId('voice-assistant-fab'));
+    expect(nav.stack.map((e) => e.route?.options.name ?? 'home')).toEqual(['home', ASSISTANT_ROUTE]);
+  });
+});
+
+describe('planBadge', () => {
+  it.each([
+    [VoicePlan.native, 0, 'N'],
+    [VoicePlan.nativeAi, 0, 'AI'],
+    [VoicePlan.highPrecisionBatch, 30, 'B'],
+    [VoicePlan.highPrecisionRealtime, 30, 'R'],
+  ])('plan %s shows %s', (plan, seconds, letters) => {
+    expect(planBadge(plan, seconds)?.letters).toBe(letters);
+  });
+
+  it('greys a high-precision plan without seconds left and hides the unknown plan', () => {
+    expect(planBadge(VoicePlan.highPrecisionBatch, 0)?.color).toBe(
+      planBadge(VoicePlan.highPrecisionRealtime, -5)?.color,
+    );
+    expect(planBadge(VoicePlan.highPrecisionBatch, 10)?.color).toBe('#7C3AED');
+    expect(planBadge(VoicePlan.unknown, 100)).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
-// The voice assistant's floating microphone button, laid over every route by the root.
-import { useEffect, useRef } from 'react';
+// The voice assistant's floating microphone button, laid over every route by the root. It shows
+// while a user is signed in whose company offers the assistant, with the plan's letters, and opens
+// the hold-to-talk screen.
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
@@ -8,6 +10,7 @@ import MicIcon from '@mui/icons-material/Mic';
 import { VoicePlan } from '../api/records';
 import { useT } from '../i18n';
 import { useAuth, useVoiceAssistant } from '../providers/AppProviders';
+import { ASSISTANT_ROUTE, VoiceAssistantFullScreen } from './VoiceAssistantFullScreen';
 
 /** Letters and colour of the plan badge; null for the unknown plan. */
 export function planBadge(
@@ -34,25 +37,27 @@ export function VoiceAssistantFab() {
   const auth = useAuth();
   const assistant = useVoiceAssistant();
   const signedIn = auth.isLoggedIn && auth.user !== null;
-  const userKey = signedIn ? auth.user!.username + '@' + auth.user!.subdomain : null;
-  // One load per signed-in user: a failed load is not retried on every redraw (it would ask the
-  // back end again and again); the next sign-in tries again.
-  const askedFor = useRef<string | null>(null);
+  const { configLoaded, configLoading, configRetryAt } = assistant;
 
+  // The configuration is asked for after the frame whenever it is neither loaded nor loading: at
+  // sign-in, after the assistant dropped the former user's, and again a while after a failure.
   useEffect(() => {
-    if (userKey === null) {
-      askedFor.current = null;
-      return;
-    }
-    if (assistant.configLoaded || assistant.configLoading) return;
-    if (askedFor.current === userKey) return;
-    askedFor.current = userKey;
-    void assistant.loadConfig();
-  }, [userKey, assistant, assistant.configLoaded, assistant.configLoading]);
+    if (!signedIn || configLoaded || configLoading) return;
+    const wait = configRetryAt === null ? 0 : Math.max(0, configRetryAt - Date.now());
+    const timer = setTimeout(() => void assistant.loadConfig(), wait);
+    return () => clearTimeout(timer);
+  }, [signedIn, assistant, configLoaded, configLoading, configRetryAt]);
 
   if (!signedIn) return null;
   const badge = planBadge(assistant.plan, assistant.remainingSeconds);
   if (!assistant.available || badge === null) return null;
+
+  const open = () => {
+    const nav = assistant.navigatorKey.current;
+    // Without a navigator nothing opens; an assistant screen already on top is not opened twice.
+    if (!nav || nav.top.route?.options.name === ASSISTANT_ROUTE) return;
+    void VoiceAssistantFullScreen.open(nav);
+  };
 
   return (
     <Box
@@ -68,13 +73,14 @@ export function VoiceAssistantFab() {
           color="primary"
           aria-label={t('assistant.title')}
           data-testid="voice-assistant-fab"
-          onClick={() => assistant.messengerKey.current?.showSnackBar(t('common.comingSoon'))}
+          onClick={open}
         >
           <MicIcon />
         </Fab>
       </Tooltip>
       <Box
         aria-hidden
+        data-testid="assistant-fab-badge"
         sx={{
           position: 'absolute',
           top: -4,
