@@ -62,10 +62,10 @@ export function useLongPress(
 
   return {
     onPointerDown: (e) => {
-      fired.current = false;
-      if (e.button !== 0 || !latest.current.onLongPress) return;
       // A second finger does not start another press.
       if (pressing.current) return;
+      fired.current = false;
+      if (e.button !== 0 || !latest.current.onLongPress) return;
       start.current = { x: e.clientX, y: e.clientY };
       if (latest.current.onPressEnd) {
         pressing.current = true;
