@@ -42,7 +42,9 @@ describe('companies', () => {
   });
 
   it("keeps each company's accounts and sign-ins to itself", async () => {
-    await expect(signedIn(s.companyCode, s.company2User, s.company2Password)).rejects.toMatchObject({ code: 401 });
+    await expect(signedIn(s.companyCode, s.company2User, s.company2Password)).rejects.toMatchObject({
+      code: 401,
+    });
     await expect(signedIn(s.company2Code, s.techUser, s.techPassword)).rejects.toMatchObject({ code: 401 });
     const tokens = await demo.signIn(s.techUser, s.techPassword);
     const res = await fetch(`${demo.base}/api/v1/pwa/assistant/config`, {
@@ -60,14 +62,29 @@ describe('assistant query', () => {
     (await demoTech()).postAssistantQuery({ text, language: 'es', modules, audioSeconds });
 
   it.each([
-    ['Abre la orden de trabajo número 24050.', { type: 'openWorkOrder', parameters: { firebird_number: '24050' } }],
+    [
+      'Abre la orden de trabajo número 24050.',
+      { type: 'openWorkOrder', parameters: { firebird_number: '24050' } },
+    ],
     ['abre la OT 24050', { type: 'openWorkOrder', parameters: { firebird_number: '24050' } }],
-    ['Busca órdenes del barco Orca III', { type: 'searchWorkOrders', parameters: { vessel_name: 'Orca III' } }],
-    ['busca las órdenes de Begoña Pérez', { type: 'searchWorkOrders', parameters: { client_name: 'Begoña Pérez' } }],
+    [
+      'Busca órdenes del barco Orca III',
+      { type: 'searchWorkOrders', parameters: { vessel_name: 'Orca III' } },
+    ],
+    [
+      'busca las órdenes de Begoña Pérez',
+      { type: 'searchWorkOrders', parameters: { client_name: 'Begoña Pérez' } },
+    ],
     ['Busca el cliente Marina.', { type: 'searchClients', parameters: { query: 'Marina' } }],
     ['busca la embarcación Itsaso', { type: 'searchVessels', parameters: { vessel_name: 'Itsaso' } }],
-    ['busca el artículo filtro de aceite', { type: 'searchArticles', parameters: { article_name: 'filtro de aceite' } }],
-    ['Llama a Velas Atlántica', { type: 'callClient', parameters: { phone: '610 489 519', client_name: 'Velas Atlántica S.L.' } }],
+    [
+      'busca el artículo filtro de aceite',
+      { type: 'searchArticles', parameters: { article_name: 'filtro de aceite' } },
+    ],
+    [
+      'Llama a Velas Atlántica',
+      { type: 'callClient', parameters: { phone: '610 489 519', client_name: 'Velas Atlántica S.L.' } },
+    ],
     ['llama al cliente', { type: 'callClient', message: '¿A qué cliente quieres llamar?' }],
     ['Empieza el servicio', { type: 'startService' }],
     ['Termina el servicio', { type: 'stopService' }],
@@ -83,7 +100,9 @@ describe('assistant query', () => {
     expect(open).toMatchObject({ type: 'searchWorkOrders', parameters: {} });
     const rows = (open.data as { rows: Record<string, unknown>[] }).rows;
     expect(rows).toHaveLength(3);
-    expect(rows[0]).toEqual(expect.objectContaining({ id: expect.any(String), firebird_id: expect.any(Number) }));
+    expect(rows[0]).toEqual(
+      expect.objectContaining({ id: expect.any(String), firebird_id: expect.any(Number) }),
+    );
     const agenda = await ask('¿Qué tengo hoy?');
     expect(agenda).toMatchObject({ type: 'getMySchedule', message: 'Tienes 2 trabajos en la agenda' });
     expect(await ask('cuéntame un chiste')).toMatchObject({

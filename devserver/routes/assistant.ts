@@ -39,7 +39,11 @@ const PLACES: { words: string[]; route: string; module: string | null }[] = [
   { words: ['clientes', 'los clientes'], route: 'clients', module: 'clients' },
   { words: ['embarcaciones', 'barcos', 'las embarcaciones'], route: 'vessels', module: 'vessels' },
   { words: ['ajustes', 'configuracion'], route: 'settings', module: null },
-  { words: ['partes de horas', 'horas', 'tiempos', 'registro de horas'], route: 'time-entries', module: 'time_entries' },
+  {
+    words: ['partes de horas', 'horas', 'tiempos', 'registro de horas'],
+    route: 'time-entries',
+    module: 'time_entries',
+  },
   { words: ['articulos', 'los articulos', 'almacen'], route: 'articles', module: 'articles' },
   { words: ['usuarios', 'los usuarios'], route: 'users', module: null },
 ];
@@ -68,7 +72,8 @@ export const PHRASES: {
     answer: (m) => ({ type: 'openWorkOrder', parameters: { firebird_number: m[1] } }),
   },
   {
-    pattern: /^(?:busca|buscar|muestra|muestrame) (?:las )?ordenes(?: de trabajo)? (?:del barco|de la embarcacion) (.+)$/,
+    pattern:
+      /^(?:busca|buscar|muestra|muestrame) (?:las )?ordenes(?: de trabajo)? (?:del barco|de la embarcacion) (.+)$/,
     module: 'work_orders',
     answer: (m, _s, said) => ({ type: 'searchWorkOrders', parameters: { vessel_name: said(m[1]) } }),
   },
@@ -116,8 +121,11 @@ export const PHRASES: {
     module: 'clients',
     answer: (m, state, said) => {
       const client = state.db.clients.find((c) => includesName(c.name, m[1]));
-      if (!client) return { type: 'showMessage', message: `No encuentro ningún cliente que se llame ${said(m[1])}` };
-      const phone = [client.mobile, client.phone, client.phone2].find((p) => typeof p === 'string' && p.trim() !== '');
+      if (!client)
+        return { type: 'showMessage', message: `No encuentro ningún cliente que se llame ${said(m[1])}` };
+      const phone = [client.mobile, client.phone, client.phone2].find(
+        (p) => typeof p === 'string' && p.trim() !== '',
+      );
       if (!phone) {
         return { type: 'callClient', parameters: { phone: '' }, message: `${client.name} no tiene teléfono` };
       }
@@ -200,7 +208,9 @@ export function answerQuestion(text: string, modules: readonly string[], state: 
     if (p.module && !modules.includes(p.module)) return notAllowed(p.module);
     return p.answer(m, state, saidIn(text));
   }
-  const place = /^(?:ve|ir|vete|llevame|abre|muestra|muestrame) (?:a los |a las |a la |al |a )?(.+)$/.exec(phrase);
+  const place = /^(?:ve|ir|vete|llevame|abre|muestra|muestrame) (?:a los |a las |a la |al |a )?(.+)$/.exec(
+    phrase,
+  );
   const target = place ? PLACES.find((pl) => pl.words.includes(place[1])) : undefined;
   if (target) {
     if (target.module && !modules.includes(target.module)) return notAllowed(target.module);
@@ -226,9 +236,11 @@ export function registerAssistantRoutes(router: Router, state: () => DemoState):
 
   router.add('POST', '/pwa/assistant/query', (ctx) => {
     const b = ctx.body;
-    if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'Se esperaba un objeto JSON');
+    if (typeof b !== 'object' || b === null || Array.isArray(b))
+      throw new HttpError(400, 'Se esperaba un objeto JSON');
     const { text, language, modules, audio_seconds: audio } = b as Json;
-    if (typeof text !== 'string' || text.trim() === '') throw new HttpError(400, 'Falta el texto de la pregunta');
+    if (typeof text !== 'string' || text.trim() === '')
+      throw new HttpError(400, 'Falta el texto de la pregunta');
     if (typeof language !== 'string' || language === '') throw new HttpError(400, 'Falta el idioma');
     if (!Array.isArray(modules) || !modules.every((m) => typeof m === 'string')) {
       throw new HttpError(400, '"modules" debe ser una lista de textos');

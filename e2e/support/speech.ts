@@ -184,3 +184,68 @@ export async function installScriptedRecognizer(page: Page, script: RecognizerSc
     });
   }, script);
 }
+
+export interface SpokenUtterance {
+  text: string;
+  lang: string;
+  rate: number;
+}
+
+/**
+ * Replaces the browser's speech output, before the app loads, with one that speaks nothing and
+ * records every utterance (this Chromium has no voices and fails every utterance). Read them with
+ * `spokenUtterances(page)`.
+ */
+export async function installSpeechSynthesisDouble(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const spoken: { text: string; lang: string; rate: number }[] = [];
+    let cancels = 0;
+
+    class RecordedUtterance extends EventTarget {
+      lang = '';
+      rate = 1;
+      pitch = 1;
+      volume = 1;
+      voice: unknown = null;
+      constructor(public text = '') {
+        super();
+      }
+    }
+
+    const synthesis = {
+      speaking: false,
+      pending: false,
+      paused: false,
+      getVoices: () => [],
+      speak(u: RecordedUtterance) {
+        spoken.push({ text: u.text, lang: u.lang, rate: u.rate });
+        setTimeout(() => {
+          u.dispatchEvent(new Event('start'));
+          setTimeout(() => u.dispatchEvent(new Event('end')), 20);
+        }, 0);
+      },
+      cancel() {
+        cancels++;
+      },
+      pause() {},
+      resume() {},
+      addEventListener() {},
+      removeEventListener() {},
+    };
+
+    Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+      value: RecordedUtterance,
+      configurable: true,
+      writable: true,
+    });
+    Object.assign(window, { __spokenUtterances: spoken, __speechCancels: () => cancels });
+  });
+}
+
+/** What the app has said aloud so far. */
+export function spokenUtterances(page: Page): Promise<SpokenUtterance[]> {
+  return page.evaluate(
+    () => (window as unknown as { __spokenUtterances: SpokenUtterance[] }).__spokenUtterances,
+  );
+}

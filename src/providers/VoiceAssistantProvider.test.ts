@@ -118,7 +118,10 @@ function assistant(
       api,
       recognisers:
         options.recognisers ??
-        (() => ({ realtime: new HighPrecisionSTTService(api), batch: new HighPrecisionBatchSTTService(api) })),
+        (() => ({
+          realtime: new HighPrecisionSTTService(api),
+          batch: new HighPrecisionBatchSTTService(api),
+        })),
     },
   );
   p.attach({ auth: session, connectivity, activeService: active as never });
@@ -143,9 +146,13 @@ async function askOnDevice(p: VoiceAssistantProvider, words: string, language = 
 describe('configuration', () => {
   function withAnswer(answer: () => Promise<Record<string, unknown>>) {
     const getAssistantConfig = vi.fn(answer);
-    const p = new VoiceAssistantProvider({ current: null }, { current: null }, {
-      api: { getAssistantConfig } as unknown as ApiService,
-    });
+    const p = new VoiceAssistantProvider(
+      { current: null },
+      { current: null },
+      {
+        api: { getAssistantConfig } as unknown as ApiService,
+      },
+    );
     providers.push(p);
     return { p, getAssistantConfig };
   }
@@ -163,7 +170,12 @@ describe('configuration', () => {
     await Promise.all([p.loadConfig(), p.loadConfig()]);
     await p.loadConfig();
     expect(getAssistantConfig).toHaveBeenCalledTimes(1);
-    expect(p).toMatchObject({ configLoaded: true, configLoading: false, available: true, remainingSeconds: 90 });
+    expect(p).toMatchObject({
+      configLoaded: true,
+      configLoading: false,
+      available: true,
+      remainingSeconds: 90,
+    });
     expect(p.plan).toBe(VoicePlan.highPrecisionRealtime);
     expect(listener).toHaveBeenCalledTimes(1);
   });
@@ -172,19 +184,27 @@ describe('configuration', () => {
     ['a failed request', () => Promise.reject(new Error('API 500: boom'))],
     ['a non-boolean "available"', () => Promise.resolve({ available: 'yes' })],
     ['a non-text plan', () => Promise.resolve({ available: true, assistant_plan: 3 })],
-  ])('leaves the configuration unloaded after %s, to be tried again after a pause', async (_label, answer) => {
-    const { p } = withAnswer(answer as () => Promise<Record<string, unknown>>);
-    const before = Date.now();
-    await p.loadConfig();
-    expect(p.configLoaded).toBe(false);
-    expect(p.configLoading).toBe(false);
-    expect(p.configRetryAt).toBeGreaterThanOrEqual(before + 30_000);
-  });
+  ])(
+    'leaves the configuration unloaded after %s, to be tried again after a pause',
+    async (_label, answer) => {
+      const { p } = withAnswer(answer as () => Promise<Record<string, unknown>>);
+      const before = Date.now();
+      await p.loadConfig();
+      expect(p.configLoaded).toBe(false);
+      expect(p.configLoading).toBe(false);
+      expect(p.configRetryAt).toBeGreaterThanOrEqual(before + 30_000);
+    },
+  );
 
   it('takes absent fields as not available, unknown plan and no seconds', async () => {
     const { p } = withAnswer(async () => ({}));
     await p.loadConfig();
-    expect(p).toMatchObject({ configLoaded: true, available: false, plan: VoicePlan.unknown, remainingSeconds: 0 });
+    expect(p).toMatchObject({
+      configLoaded: true,
+      available: false,
+      plan: VoicePlan.unknown,
+      remainingSeconds: 0,
+    });
   });
 
   it("drops the configuration at sign-out and when another user signs in, and ignores a former user's load", async () => {
@@ -193,7 +213,12 @@ describe('configuration', () => {
     expect(p.plan).toBe(VoicePlan.nativeAi);
 
     session.set(null);
-    expect(p).toMatchObject({ configLoaded: false, available: false, plan: VoicePlan.unknown, remainingSeconds: 0 });
+    expect(p).toMatchObject({
+      configLoaded: false,
+      available: false,
+      plan: VoicePlan.unknown,
+      remainingSeconds: 0,
+    });
 
     // A load begun for one user that answers after the next one signed in is not taken.
     await scope.hold({ method: 'GET', path: '/pwa/assistant/config' });
@@ -270,7 +295,10 @@ describe('a question to the device recogniser', () => {
 
   it.each([
     ['fails', () => scope.fail({ method: 'POST', path: '/pwa/stt/enhance' })],
-    ['answers a blank text', () => scope.respond({ method: 'POST', path: '/pwa/stt/enhance', body: { data: { text: '  ' } } })],
+    [
+      'answers a blank text',
+      () => scope.respond({ method: 'POST', path: '/pwa/stt/enhance', body: { data: { text: '  ' } } }),
+    ],
   ])('keeps the recognised text when the improvement %s', async (_label, script) => {
     await script();
     const p = assistant();
@@ -306,7 +334,11 @@ describe('a question to the device recogniser', () => {
     await p.loadConfig();
     expect(p.available).toBe(false);
     session.user = null;
-    await scope.respond({ method: 'POST', path: '/pwa/assistant/query', body: { data: { message: 'Hecho' } } });
+    await scope.respond({
+      method: 'POST',
+      path: '/pwa/assistant/query',
+      body: { data: { message: 'Hecho' } },
+    });
     await askOnDevice(p, 'hola');
     expect(bodyOf((await queries())[0]).modules).toEqual([]);
     expect(p).toMatchObject({ status: 'done', reply: 'Hecho' });

@@ -57,7 +57,10 @@ export type RealtimeRecogniser = Pick<
   HighPrecisionSTTService,
   'start' | 'stop' | 'dispose' | 'lastError' | 'transcript' | 'bytesSent'
 >;
-export type BatchRecogniser = Pick<HighPrecisionBatchSTTService, 'start' | 'stop' | 'cancel' | 'dispose' | 'lastError'>;
+export type BatchRecogniser = Pick<
+  HighPrecisionBatchSTTService,
+  'start' | 'stop' | 'cancel' | 'dispose' | 'lastError'
+>;
 
 export interface Recognisers {
   realtime: RealtimeRecogniser;
@@ -529,7 +532,8 @@ export class VoiceAssistantProvider extends ChangeNotifier {
       return this.transcript;
     }
     // Without the recognisers' code nothing was started, so nothing was heard.
-    const recognisers = this.#recognisers ?? (this.#recognisersLoading ? await this.#loadRecognisers() : null);
+    const recognisers =
+      this.#recognisers ?? (this.#recognisersLoading ? await this.#loadRecognisers() : null);
     if (!recognisers) return '';
     if (engine === AssistantEngine.realtime) {
       await recognisers.realtime.stop();

@@ -76,7 +76,11 @@ describe('replies without navigation', () => {
     [{ type: 'showMessage', message: '' }, 'assistant.error', []],
     [{ type: 'somethingNew', parameters: { message: 'Del parámetro' } }, 'Del parámetro', ['Del parámetro']],
     [{ type: 'startService', message: 'x' }, 'assistant.actionNotAvailable', []],
-    [{ type: 'callClient', parameters: { phone: '  ' }, message: ' No tiene teléfono ' }, 'No tiene teléfono', []],
+    [
+      { type: 'callClient', parameters: { phone: '  ' }, message: ' No tiene teléfono ' },
+      'No tiene teléfono',
+      [],
+    ],
     [{ type: 'callClient' }, 'assistant.error', []],
     [{ type: 'searchClients', parameters: { query: '   ' } }, 'assistant.error', []],
     [{ type: 'getMySchedule' }, 'assistant.schedule', []],
@@ -102,7 +106,10 @@ describe('replies without navigation', () => {
   });
 
   it.each([
-    [[{ id: 'a' }, 'x', null, [1], { id: 'b' }], [{ id: 'a' }, { id: 'b' }]],
+    [
+      [{ id: 'a' }, 'x', null, [1], { id: 'b' }],
+      [{ id: 'a' }, { id: 'b' }],
+    ],
     [{ items: 'x', results: [{ id: 'r' }, 2] }, [{ id: 'r' }]],
     [{ work_orders: [{ id: 'w' }], rows: [{ id: 'r' }] }, [{ id: 'w' }]],
     [{ total: 3 }, []],
@@ -120,16 +127,19 @@ describe('pages', () => {
     ['searchArticles', { name: 'filtro' }, ArticlesPage, 'filtro'],
     ['searchWorkOrders', { vessel_name: 'Orca III', client_name: 'Marina' }, OrdersPage, 'Orca III'],
     ['searchWorkOrders', { vessel_name: ' ', client_name: 'Marina' }, OrdersPage, 'Marina'],
-  ])('%s %j closes the screen, opens its list and replies once the list is closed', async (type, parameters, page, query) => {
-    const reply = runOverScreen({ type, parameters, message: 'ignored' });
-    await vi.waitFor(() => expect(pages()).toEqual([{ type: page, props: { initialQuery: query } }]));
-    let done = false;
-    void reply.then(() => (done = true));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(done).toBe(false);
-    nav.pop();
-    expect(await reply).toBe(`assistant.actionExecuted: ${query}`);
-  });
+  ])(
+    '%s %j closes the screen, opens its list and replies once the list is closed',
+    async (type, parameters, page, query) => {
+      const reply = runOverScreen({ type, parameters, message: 'ignored' });
+      await vi.waitFor(() => expect(pages()).toEqual([{ type: page, props: { initialQuery: query } }]));
+      let done = false;
+      void reply.then(() => (done = true));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(done).toBe(false);
+      nav.pop();
+      expect(await reply).toBe(`assistant.actionExecuted: ${query}`);
+    },
+  );
 
   it('lists the items of an answer without a name on the screen', async () => {
     const data = { rows: [{ id: 'wo-1' }, { id: 'wo-2' }] };
@@ -137,8 +147,12 @@ describe('pages', () => {
       'Dos órdenes',
     );
     expect(items).toEqual(data.rows);
-    expect(await executeAction({ type: 'searchWorkOrders', data: { rows: [] } }, host())).toBe('assistant.error');
-    expect(await executeAction({ type: 'getMySchedule', data: [{ id: 'x' }] }, host())).toBe('assistant.schedule');
+    expect(await executeAction({ type: 'searchWorkOrders', data: { rows: [] } }, host())).toBe(
+      'assistant.error',
+    );
+    expect(await executeAction({ type: 'getMySchedule', data: [{ id: 'x' }] }, host())).toBe(
+      'assistant.schedule',
+    );
     expect(items).toEqual([{ id: 'x' }]);
   });
 
@@ -179,7 +193,9 @@ describe('pages', () => {
     expect(await executeAction({ type: 'openWorkOrder', parameters: { work_order_id: 'wo-1' } }, h)).toBe(
       'assistant.error',
     );
-    expect(await executeAction({ type: 'goTo', parameters: { route: 'clients' } }, h)).toBe('assistant.error');
+    expect(await executeAction({ type: 'goTo', parameters: { route: 'clients' } }, h)).toBe(
+      'assistant.error',
+    );
     expect(await executeAction({ type: 'stopService' }, h)).toBe('assistant.noActiveService');
     const data = [{ id: 'wo-9' }];
     expect(await executeAction({ type: 'searchWorkOrders', parameters: { client_name: 'x' }, data }, h)).toBe(
@@ -207,7 +223,10 @@ describe('calls', () => {
     );
     expect(launcher.launched).toEqual(['tel:600%20111%20222']);
     expect(
-      await executeAction({ type: 'callClient', parameters: { phone: '+34 600' }, message: 'Llamando a Ana' }, host()),
+      await executeAction(
+        { type: 'callClient', parameters: { phone: '+34 600' }, message: 'Llamando a Ana' },
+        host(),
+      ),
     ).toBe('Llamando a Ana');
   });
 
@@ -241,7 +260,10 @@ describe('opening a work order', () => {
   });
 
   it('finds the order whose number it is', async () => {
-    expect(await open({ firebird_number: ' 24050 ' })).toEqual({ reply: 'assistant.actionExecuted', opened: 'wo-0050' });
+    expect(await open({ firebird_number: ' 24050 ' })).toEqual({
+      reply: 'assistant.actionExecuted',
+      opened: 'wo-0050',
+    });
     const lookup = (await scope.log()).filter((r) => r.path === '/pwa/work-orders');
     expect(lookup.map((r) => r.query)).toEqual([{ q: '24050', limit: '25' }]);
   });
@@ -261,7 +283,10 @@ describe('opening a work order', () => {
         },
       },
     });
-    expect(await open({ firebird_number: '24050' })).toEqual({ reply: 'assistant.actionExecuted', opened: 'wo-0050' });
+    expect(await open({ firebird_number: '24050' })).toEqual({
+      reply: 'assistant.actionExecuted',
+      opened: 'wo-0050',
+    });
   });
 
   it.each([
@@ -279,8 +304,8 @@ describe('opening a work order', () => {
       path: '/pwa/work-orders',
       body: { data: { rows: [{ id: 50, firebird_id: 24050 }], total: 1 } },
     });
-    await expect(executeAction({ type: 'openWorkOrder', parameters: { firebird_number: '24050' } }, host())).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      executeAction({ type: 'openWorkOrder', parameters: { firebird_number: '24050' } }, host()),
+    ).rejects.toThrow(TypeError);
   });
 });

@@ -180,7 +180,13 @@ export async function executeAction(action: JsonObject, host: ActionHost): Promi
     case 'searchVessels':
       return searchPage(host, parameters, 'vessel_name', (q) => <VesselsPage initialQuery={q} />, 'vessels');
     case 'searchArticles':
-      return searchPage(host, parameters, 'article_name', (q) => <ArticlesPage initialQuery={q} />, 'articles');
+      return searchPage(
+        host,
+        parameters,
+        'article_name',
+        (q) => <ArticlesPage initialQuery={q} />,
+        'articles',
+      );
     case 'openWorkOrder': {
       if (!nav) return host.t('assistant.error');
       let id = trimmedMember(parameters, 'work_order_id');

@@ -40,9 +40,13 @@ function mount(answer: () => Promise<Record<string, unknown>>) {
   const auth = new SessionStub();
   const getAssistantConfig = vi.fn(answer);
   const nav = new NavigatorController();
-  const assistant = new VoiceAssistantProvider({ current: null }, { current: nav }, {
-    api: { getAssistantConfig } as unknown as ApiService,
-  });
+  const assistant = new VoiceAssistantProvider(
+    { current: null },
+    { current: nav },
+    {
+      api: { getAssistantConfig } as unknown as ApiService,
+    },
+  );
   assistant.attach({
     auth: auth as never,
     connectivity: { isOnline: true },

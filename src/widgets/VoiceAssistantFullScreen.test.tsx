@@ -195,7 +195,9 @@ describe('result cards', () => {
         vessel_name: '  ',
       }),
     ).toEqual({ heading: '24050', description: 'Cambio de aceite\ny filtros', line: 'Ana' });
-    expect(resultItemTexts({ firebird_id: null, number: 7, client_name: 'Ana', vessel_name: 'Orca' })).toEqual({
+    expect(
+      resultItemTexts({ firebird_id: null, number: 7, client_name: 'Ana', vessel_name: 'Orca' }),
+    ).toEqual({
       heading: '7',
       description: '',
       line: 'Ana · Orca',
@@ -223,7 +225,9 @@ describe('result cards', () => {
     fireEvent.click(cards[0]);
     expect(nav.stack).toHaveLength(2);
     fireEvent.click(cards[1]);
-    await waitFor(() => expect(nav.stack.map((e) => e.route?.options.name ?? 'home')).toEqual(['home', 'work-order']));
+    await waitFor(() =>
+      expect(nav.stack.map((e) => e.route?.options.name ?? 'home')).toEqual(['home', 'work-order']),
+    );
     expect(assistant.status).toBe('idle');
   });
 });

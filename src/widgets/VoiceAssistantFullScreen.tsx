@@ -317,7 +317,10 @@ function VoiceAssistantScreen() {
   const enabled = online && !processing;
 
   const close = async () => {
-    if (assistant.status === VoiceAssistantStatus.listening || assistant.status === VoiceAssistantStatus.processing) {
+    if (
+      assistant.status === VoiceAssistantStatus.listening ||
+      assistant.status === VoiceAssistantStatus.processing
+    ) {
       await assistant.cancel();
     } else {
       assistant.reset();

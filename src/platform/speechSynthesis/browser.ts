@@ -18,7 +18,10 @@ export function webSpeechRate(rate: number): number {
 const sameLanguage = (a: string, b: string) => a.replace(/_/g, '-').toLowerCase() === b.toLowerCase();
 
 /** A voice of exactly that locale, else one of the same language, else none. */
-export function voiceFor(voices: readonly SpeechSynthesisVoice[], locale: string): SpeechSynthesisVoice | null {
+export function voiceFor(
+  voices: readonly SpeechSynthesisVoice[],
+  locale: string,
+): SpeechSynthesisVoice | null {
   const language = locale.split('-')[0].toLowerCase();
   return (
     voices.find((v) => sameLanguage(v.lang, locale)) ??
