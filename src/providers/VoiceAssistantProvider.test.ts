@@ -23,10 +23,12 @@ import { setWakeLock } from '../platform/wakeLock';
 import { FakeWakeLock } from '../platform/wakeLock/fake';
 import { HighPrecisionBatchSTTService } from '../services/HighPrecisionBatchSTTService';
 import { HighPrecisionSTTService } from '../services/HighPrecisionSTTService';
+import { TtsService } from '../services/TtsService';
+import { VoiceService } from '../services/VoiceService';
 import { BATCH_TRANSCRIPT } from '../../devserver/speechState.ts';
 import { demoSettings } from '../../devserver/settings.ts';
 import { ChangeNotifier } from './ChangeNotifier';
-import { VoiceAssistantProvider, type Recognisers } from './VoiceAssistantProvider';
+import { VoiceAssistantProvider, type SpeechParts } from './VoiceAssistantProvider';
 
 const s = demoSettings();
 const TECH_MODULES = ['clients', 'vessels', 'work_orders', 'time_entries', 'articles', 'quellon'];
@@ -108,21 +110,20 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+const speechParts = (batch = new HighPrecisionBatchSTTService(api)): SpeechParts => ({
+  voice: new VoiceService(),
+  realtime: new HighPrecisionSTTService(api),
+  batch,
+  tts: new TtsService(),
+});
+
 function assistant(
-  options: { recognisers?: () => Recognisers | Promise<Recognisers>; navigator?: boolean } = {},
+  options: { speech?: () => SpeechParts | Promise<SpeechParts> } = {},
 ): VoiceAssistantProvider {
   const p = new VoiceAssistantProvider(
     { current: messenger },
-    { current: options.navigator === false ? null : nav },
-    {
-      api,
-      recognisers:
-        options.recognisers ??
-        (() => ({
-          realtime: new HighPrecisionSTTService(api),
-          batch: new HighPrecisionBatchSTTService(api),
-        })),
-    },
+    { current: nav },
+    { api, speech: options.speech ?? (() => speechParts()) },
   );
   p.attach({ auth: session, connectivity, activeService: active as never });
   providers.push(p);
@@ -502,14 +503,14 @@ describe('releases and overlapping questions', () => {
 
   it("a release while the recognisers' code still loads starts nothing", async () => {
     await settings({ assistant_plan: 'high_precision_batch', dictation_plan: 'high_precision_batch' });
-    let load!: (r: Recognisers) => void;
+    let load!: (r: SpeechParts) => void;
     const batch = new HighPrecisionBatchSTTService(api);
     const startSpy = vi.spyOn(batch, 'start');
-    const p = assistant({ recognisers: () => new Promise<Recognisers>((r) => (load = r)) });
+    const p = assistant({ speech: () => new Promise<SpeechParts>((r) => (load = r)) });
     await p.loadConfig();
     const started = p.startListening('es');
     const submitted = p.submit();
-    load({ realtime: new HighPrecisionSTTService(api), batch });
+    load(speechParts(batch));
     await Promise.all([started, submitted]);
     expect(startSpy).not.toHaveBeenCalled();
     expect(p.status).toBe('error');

@@ -15,8 +15,8 @@ import type { GlobalKey, Messenger } from '../navigation/keys';
 import type { NavigatorController } from '../navigation/NavigatorController';
 import type { HighPrecisionBatchSTTService } from '../services/HighPrecisionBatchSTTService';
 import type { HighPrecisionSTTService, SttError } from '../services/HighPrecisionSTTService';
-import { TtsService } from '../services/TtsService';
-import { VoiceService } from '../services/VoiceService';
+import type { TtsService } from '../services/TtsService';
+import type { VoiceService } from '../services/VoiceService';
 import { localeIdOf } from '../utils/speechLocale';
 import type { ActiveService } from './ActiveServiceProvider';
 import { ChangeNotifier, type Listener } from './ChangeNotifier';
@@ -62,9 +62,15 @@ export type BatchRecogniser = Pick<
   'start' | 'stop' | 'cancel' | 'dispose' | 'lastError'
 >;
 
-export interface Recognisers {
+export type DeviceRecogniser = Pick<VoiceService, 'startListening' | 'stopListening' | 'dispose'>;
+export type Speaker = Pick<TtsService, 'speak' | 'stop' | 'setLanguageCode' | 'dispose'>;
+
+/** The three recognisers and the speech output of the assistant. */
+export interface SpeechParts {
+  voice: DeviceRecogniser;
   realtime: RealtimeRecogniser;
   batch: BatchRecogniser;
+  tts: Speaker;
 }
 
 /** What `executeAction` gets from the provider. */
@@ -85,22 +91,27 @@ export type ActionRunner = (action: JsonObject, host: ActionHost) => Promise<str
 /** Parts made elsewhere by default; tests hand in their own. */
 export interface VoiceAssistantParts {
   api?: ApiService;
-  voice?: VoiceService;
-  tts?: TtsService;
-  /** Makes the high-precision recognisers (their code is fetched on first need by default). */
-  recognisers?: () => Recognisers | Promise<Recognisers>;
+  /**
+   * Makes the recognisers and the speech output. Their code is fetched when the assistant is
+   * offered to the user (or at the first question), not with the first page.
+   */
+  speech?: () => SpeechParts | Promise<SpeechParts>;
   /** The runner of the back end's actions (its code, with the pages it opens, fetched on first need). */
   actions?: () => ActionRunner | Promise<ActionRunner>;
 }
 
-async function defaultRecognisers(): Promise<Recognisers> {
-  const [realtime, batch] = await Promise.all([
+async function defaultSpeech(): Promise<SpeechParts> {
+  const [voice, realtime, batch, tts] = await Promise.all([
+    import('../services/VoiceService'),
     import('../services/HighPrecisionSTTService'),
     import('../services/HighPrecisionBatchSTTService'),
+    import('../services/TtsService'),
   ]);
   return {
+    voice: new voice.VoiceService(),
     realtime: new realtime.HighPrecisionSTTService(new ApiService(apiClient)),
     batch: new batch.HighPrecisionBatchSTTService(new ApiService(apiClient)),
+    tts: new tts.TtsService(),
   };
 }
 
@@ -133,6 +144,13 @@ function log(text: string, e: unknown): void {
   console.debug(text + String(e));
 }
 
+function disposeSpeech(parts: SpeechParts): void {
+  void parts.batch.dispose();
+  void parts.realtime.dispose();
+  void parts.voice.dispose();
+  void parts.tts.dispose();
+}
+
 /** Who is signed in to which company, or null when nobody is. */
 function sessionKeyOf(auth: AssistantStates['auth']): string | null {
   const user = auth.user;
@@ -142,8 +160,6 @@ function sessionKeyOf(auth: AssistantStates['auth']): string | null {
 
 export class VoiceAssistantProvider extends ChangeNotifier {
   readonly api: ApiService;
-  readonly voice: VoiceService;
-  readonly tts: TtsService;
 
   configLoaded = false;
   configLoading = false;
@@ -162,10 +178,10 @@ export class VoiceAssistantProvider extends ChangeNotifier {
   startedAt: number | null = null;
   quotaFallback = false;
 
-  readonly #makeRecognisers: () => Recognisers | Promise<Recognisers>;
+  readonly #makeSpeech: () => SpeechParts | Promise<SpeechParts>;
   readonly #loadActions: () => ActionRunner | Promise<ActionRunner>;
-  #recognisers: Recognisers | null = null;
-  #recognisersLoading: Promise<Recognisers> | null = null;
+  #speech: SpeechParts | null = null;
+  #speechLoading: Promise<SpeechParts> | null = null;
   #states: AssistantStates | null = null;
   #sessionKey: string | null = null;
   /** Bumped whenever the configuration is dropped, so that a load still under way is ignored. */
@@ -185,9 +201,7 @@ export class VoiceAssistantProvider extends ChangeNotifier {
   ) {
     super();
     this.api = parts.api ?? new ApiService(apiClient);
-    this.voice = parts.voice ?? new VoiceService();
-    this.tts = parts.tts ?? new TtsService();
-    this.#makeRecognisers = parts.recognisers ?? defaultRecognisers;
+    this.#makeSpeech = parts.speech ?? defaultSpeech;
     this.#loadActions = parts.actions ?? defaultActions;
   }
 
@@ -266,15 +280,28 @@ export class VoiceAssistantProvider extends ChangeNotifier {
   }
 
   #currentError(engine: AssistantEngine): SttError | null {
-    if (engine === AssistantEngine.realtime) return this.#recognisers?.realtime.lastError ?? null;
-    if (engine === AssistantEngine.batch) return this.#recognisers?.batch.lastError ?? null;
+    if (engine === AssistantEngine.realtime) return this.#speech?.realtime.lastError ?? null;
+    if (engine === AssistantEngine.batch) return this.#speech?.batch.lastError ?? null;
     return null;
   }
 
   #speak(text: string): void {
     if (!this.available || text.trim() === '') return;
-    void this.tts.setLanguageCode(this.languageCode);
-    void this.tts.speak(text);
+    const languageCode = this.languageCode;
+    const say = (tts: Speaker) => {
+      void tts.setLanguageCode(languageCode);
+      void tts.speak(text);
+    };
+    if (this.#speech) say(this.#speech.tts);
+    else
+      this.#loadSpeech().then(
+        (p) => say(p.tts),
+        (e: unknown) => log('VoiceAssistant speech error: ', e),
+      );
+  }
+
+  #stopSpeaking(): void {
+    void this.#speech?.tts.stop();
   }
 
   #pickEngine(): AssistantEngine {
@@ -288,23 +315,22 @@ export class VoiceAssistantProvider extends ChangeNotifier {
     return this.plan === VoicePlan.highPrecisionBatch ? AssistantEngine.batch : AssistantEngine.realtime;
   }
 
-  #loadRecognisers(): Promise<Recognisers> {
-    if (this.#recognisers) return Promise.resolve(this.#recognisers);
-    this.#recognisersLoading ??= Promise.resolve(this.#makeRecognisers()).then(
-      (r) => {
-        if (this.#disposed) {
-          void r.realtime.dispose();
-          void r.batch.dispose();
-        }
-        this.#recognisers = r;
-        return r;
-      },
-      (e: unknown) => {
-        this.#recognisersLoading = null;
-        throw e;
-      },
-    );
-    return this.#recognisersLoading;
+  #loadSpeech(): Promise<SpeechParts> {
+    if (this.#speech) return Promise.resolve(this.#speech);
+    this.#speechLoading ??= Promise.resolve()
+      .then(() => this.#makeSpeech())
+      .then(
+        (parts) => {
+          if (this.#disposed) disposeSpeech(parts);
+          this.#speech = parts;
+          return parts;
+        },
+        (e: unknown) => {
+          this.#speechLoading = null;
+          throw e;
+        },
+      );
+    return this.#speechLoading;
   }
 
   /** Lets a new question's recogniser start only once `stopping` has finished. */
@@ -356,9 +382,7 @@ export class VoiceAssistantProvider extends ChangeNotifier {
 
   /** Fetches the code that the first question needs while the user has not asked yet. */
   #prepare(): void {
-    if (this.plan === VoicePlan.highPrecisionBatch || this.plan === VoicePlan.highPrecisionRealtime) {
-      this.#loadRecognisers().catch((e: unknown) => log('VoiceAssistant recognisers error: ', e));
-    }
+    this.#loadSpeech().catch((e: unknown) => log('VoiceAssistant speech error: ', e));
     Promise.resolve()
       .then(() => this.#loadActions())
       .catch((e: unknown) => log('VoiceAssistant actions error: ', e));
@@ -385,7 +409,7 @@ export class VoiceAssistantProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    void this.tts.stop();
+    this.#stopSpeaking();
     this.status = VoiceAssistantStatus.listening;
     this.notifyListeners();
     const engine = this.#pickEngine();
@@ -414,44 +438,37 @@ export class VoiceAssistantProvider extends ChangeNotifier {
   async #startEngine(q: number, engine: AssistantEngine): Promise<boolean> {
     // A recogniser of an earlier question that is still stopping finishes first.
     await this.#settling;
-    const current = () => q === this.#question;
-    if (engine === AssistantEngine.native) {
-      if (!this.#held(q)) return false;
-      try {
-        return await this.voice.startListening(this.#localeId(), (words) => {
-          if (!current()) return;
-          this.transcript = words;
-          this.notifyListeners();
-        });
-      } catch (e) {
-        log('VoiceAssistant listen error: ', e);
-        return false;
-      }
-    }
-    let recognisers: Recognisers;
+    let parts: SpeechParts;
     try {
-      recognisers = await this.#loadRecognisers();
+      parts = await this.#loadSpeech();
     } catch (e) {
-      log('VoiceAssistant recognisers error: ', e);
+      log('VoiceAssistant speech error: ', e);
       return false;
     }
-    // Released (or cancelled) while the recogniser's code was fetched: it is not started at all.
+    // Released (or cancelled) meanwhile: the recogniser is not started at all.
     if (!this.#held(q)) return false;
+    const current = () => q === this.#question;
+    const heard = (text: string) => {
+      if (!current()) return;
+      this.transcript = text;
+      this.notifyListeners();
+    };
     const tick = () => {
       if (current()) this.notifyListeners();
     };
-    if (engine === AssistantEngine.realtime) {
-      return recognisers.realtime.start({
-        onError: () => undefined,
-        onText: (text) => {
-          if (!current()) return;
-          this.transcript = text;
-          this.notifyListeners();
-        },
-        onTick: tick,
-      });
+    switch (engine) {
+      case AssistantEngine.native:
+        try {
+          return await parts.voice.startListening(this.#localeId(), heard);
+        } catch (e) {
+          log('VoiceAssistant listen error: ', e);
+          return false;
+        }
+      case AssistantEngine.realtime:
+        return parts.realtime.start({ onError: () => undefined, onText: heard, onTick: tick });
+      case AssistantEngine.batch:
+        return parts.batch.start(() => undefined, { onTick: tick });
     }
-    return recognisers.batch.start(() => undefined, { onTick: tick });
   }
 
   /** Ends the question being held: stops its recogniser, asks the back end and carries out the answer. */
@@ -526,22 +543,21 @@ export class VoiceAssistantProvider extends ChangeNotifier {
 
   /** Stops the question's recogniser; answers the recognised text, or null after a failure. */
   async #stopForText(engine: AssistantEngine, current: () => boolean): Promise<string | null> {
+    // While the speech code is still fetched nothing has started; the start gives up once it has it.
+    const parts = this.#speech ?? (this.#speechLoading ? await this.#loadSpeech().catch(() => null) : null);
     if (engine === AssistantEngine.native) {
-      await this.voice.stopListening();
+      await parts?.voice.stopListening();
       this.audioSeconds = this.#elapsedSeconds();
       return this.transcript;
     }
-    // Without the recognisers' code nothing was started, so nothing was heard.
-    const recognisers =
-      this.#recognisers ?? (this.#recognisersLoading ? await this.#loadRecognisers() : null);
-    if (!recognisers) return '';
+    if (!parts) return '';
     if (engine === AssistantEngine.realtime) {
-      await recognisers.realtime.stop();
+      await parts.realtime.stop();
       if (!current()) return null;
-      this.audioSeconds = Math.round(recognisers.realtime.bytesSent / PCM_BYTES_PER_SECOND);
-      return recognisers.realtime.transcript;
+      this.audioSeconds = Math.round(parts.realtime.bytesSent / PCM_BYTES_PER_SECOND);
+      return parts.realtime.transcript;
     }
-    const text = await recognisers.batch.stop(() => undefined, {
+    const text = await parts.batch.stop(() => undefined, {
       onProcessing: () => {
         if (!current()) return;
         this.status = VoiceAssistantStatus.processing;
@@ -570,13 +586,11 @@ export class VoiceAssistantProvider extends ChangeNotifier {
 
   /** Stops the recogniser of the question (a batch recording is dropped without upload). */
   #stopEngine(engine: AssistantEngine): Promise<void> {
-    if (engine === AssistantEngine.native) return this.voice.stopListening();
-    const recognisers = this.#recognisers;
-    if (recognisers) {
-      return engine === AssistantEngine.realtime ? recognisers.realtime.stop() : recognisers.batch.cancel();
-    }
+    const parts = this.#speech;
     // Still fetching the code: the start gives up by itself, as the question is no longer held.
-    return Promise.resolve();
+    if (!parts) return Promise.resolve();
+    if (engine === AssistantEngine.native) return parts.voice.stopListening();
+    return engine === AssistantEngine.realtime ? parts.realtime.stop() : parts.batch.cancel();
   }
 
   /** Stops the recogniser and goes back to idle. */
@@ -598,7 +612,7 @@ export class VoiceAssistantProvider extends ChangeNotifier {
   }
 
   #clearQuestion(): void {
-    void this.tts.stop();
+    this.#stopSpeaking();
     this.status = VoiceAssistantStatus.idle;
     this.transcript = '';
     this.reply = '';
@@ -622,13 +636,7 @@ export class VoiceAssistantProvider extends ChangeNotifier {
     this.#question++;
     this.#holding = 0;
     this.#states?.auth.removeListener(this.#onSession);
-    const recognisers = this.#recognisers;
-    if (recognisers) {
-      void recognisers.batch.dispose();
-      void recognisers.realtime.dispose();
-    }
-    void this.voice.dispose();
-    void this.tts.dispose();
+    if (this.#speech) disposeSpeech(this.#speech);
     super.dispose();
   }
 }
