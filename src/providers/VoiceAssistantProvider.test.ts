@@ -378,9 +378,8 @@ describe('engines', () => {
     await settings({ assistant_plan: plan, assistant_remaining_seconds: seconds });
     const p = assistant();
     await p.loadConfig();
-    const started = p.startListening('es');
+    await p.startListening('es');
     expect(p).toMatchObject({ engine, quotaFallback: fallback });
-    await started;
     await p.cancel();
     expect(p.status).toBe('idle');
   });
@@ -510,10 +509,30 @@ describe('releases and overlapping questions', () => {
     await p.loadConfig();
     const started = p.startListening('es');
     const submitted = p.submit();
+    await vi.waitFor(() => expect(load).toBeTypeOf('function'));
     load(speechParts(batch));
     await Promise.all([started, submitted]);
     expect(startSpy).not.toHaveBeenCalled();
     expect(p.status).toBe('error');
+  });
+
+  it('a hold and a release before the question code has arrived are handled in their order', async () => {
+    const p = assistant();
+    const started = p.startListening('es');
+    // Listening at once, so that the screen sends the release.
+    expect(p.status).toBe('listening');
+    const submitted = p.submit();
+    await Promise.all([started, submitted]);
+    expect(p).toMatchObject({ status: 'error', reply: 'assistant.noSpeech' });
+    expect(recognizer.listening).toBe(false);
+
+    // A sign-out before the code has arrived drops the hold.
+    const other = assistant();
+    const pending = other.startListening('es');
+    session.set(null);
+    await pending;
+    expect(other.status).toBe('idle');
+    expect(recognizer.listening).toBe(false);
   });
 
   it("an older question's answer changes nothing once a newer question has begun", async () => {
