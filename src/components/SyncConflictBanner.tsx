@@ -10,6 +10,7 @@ import { useWatch } from '../providers/useWatch';
 import type { QueueRow } from '../services/SyncService';
 import { formatHm } from '../utils/format';
 import { formatServerDate } from '../utils/dates';
+import { useBottomBannerRef } from './bottomBannerInset';
 import { describeConflict, type ConflictDescription } from './conflictDescription';
 
 type Conflict = { row: QueueRow; about: ConflictDescription };
@@ -37,6 +38,8 @@ function BannerBody({ count, sync }: { count: number; sync: SyncProvider }) {
   const locale = useLocale();
   const [rows, setRows] = useState<Conflict[] | null>(null);
   const [busy, setBusy] = useState(false);
+  // Floating buttons rise above the strip so that its button stays reachable.
+  const bannerRef = useBottomBannerRef();
 
   useEffect(() => {
     mounted.current = true;
@@ -96,6 +99,7 @@ function BannerBody({ count, sync }: { count: number; sync: SyncProvider }) {
   return (
     <>
       <Box
+        ref={bannerRef}
         role="alert"
         sx={{
           bgcolor: '#FEF2F2',

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiService } from '../api/ApiService';
 import { VoicePlan } from '../api/records';
 import { NavigatorController } from '../navigation/NavigatorController';
+import { bottomBannerInset } from '../components/bottomBannerInset';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { AppProviders, type AppStates } from '../providers/AppProviders';
 import { CONFIG_RETRY_PAUSE_MS, VoiceAssistantProvider } from '../providers/VoiceAssistantProvider';
@@ -131,6 +132,19 @@ describe('VoiceAssistantFab', () => {
     await settle();
     expect(getAssistantConfig).toHaveBeenCalledTimes(2);
     expect(badge()).toBe('B');
+  });
+
+  it('rises above the bottom banner while it shows', async () => {
+    const { auth } = mount(async () => ({ available: true, assistant_plan: 'native' }));
+    act(() => auth.signIn('ana'));
+    await settle();
+    const frame = () => getComputedStyle(screen.getByTestId('voice-assistant-fab').parentElement!).bottom;
+    const resting = frame();
+    expect(resting).toContain('safe-area-inset-bottom');
+    act(() => bottomBannerInset.set(40));
+    expect(frame()).toBe('56px');
+    act(() => bottomBannerInset.set(0));
+    expect(frame()).toBe(resting);
   });
 
   it('a tap opens the assistant screen once', async () => {

@@ -9,7 +9,9 @@ import { green, grey, orange } from '@mui/material/colors';
 import MicIcon from '@mui/icons-material/Mic';
 import { VoicePlan } from '../api/records';
 import { useT } from '../i18n';
+import { bottomBannerInset } from '../components/bottomBannerInset';
 import { useAuth, useVoiceAssistant } from '../providers/AppProviders';
+import { useWatch } from '../providers/useWatch';
 import { ASSISTANT_ROUTE, VoiceAssistantFullScreen } from './VoiceAssistantFullScreen';
 
 /** Letters and colour of the plan badge; null for the unknown plan. */
@@ -36,6 +38,8 @@ export function VoiceAssistantFab() {
   const t = useT();
   const auth = useAuth();
   const assistant = useVoiceAssistant();
+  // Above the bottom banner of the home shell while it shows, so as not to cover its button.
+  const banner = useWatch(bottomBannerInset).height;
   const signedIn = auth.isLoggedIn && auth.user !== null;
   const { configLoaded, configLoading, configRetryAt } = assistant;
 
@@ -64,7 +68,7 @@ export function VoiceAssistantFab() {
       sx={{
         position: 'fixed',
         right: 'calc(env(safe-area-inset-right) + 16px)',
-        bottom: 'calc(env(safe-area-inset-bottom) + 16px)',
+        bottom: banner > 0 ? `${banner + 16}px` : 'calc(env(safe-area-inset-bottom) + 16px)',
         zIndex: 1,
       }}
     >
