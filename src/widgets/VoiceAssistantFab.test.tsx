@@ -41,11 +41,14 @@ function mount(answer: () => Promise<Record<string, unknown>>) {
   const auth = new SessionStub();
   const getAssistantConfig = vi.fn(answer);
   const nav = new NavigatorController();
+  // The button opens the screen; the questions' recognisers and actions are not needed here.
   const assistant = new VoiceAssistantProvider(
     { current: null },
     { current: nav },
     {
       api: { getAssistantConfig } as unknown as ApiService,
+      speech: () => new Promise<never>(() => undefined),
+      actions: () => async () => '',
     },
   );
   assistant.attach({
