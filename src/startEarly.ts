@@ -11,6 +11,8 @@ import { setDeviceAuthenticator } from './platform/biometrics';
 import { browserDeviceAuthenticator } from './platform/biometrics/browser';
 import { setConnectivity } from './platform/connectivity';
 import { browserConnectivity } from './platform/connectivity/browser';
+import { setAssets } from './platform/assets';
+import { browserAssets } from './platform/assets/browser';
 import { setFiles } from './platform/files';
 import { browserFiles } from './platform/files/browser';
 import { setSecureStorage } from './platform/secureStorage';
@@ -27,7 +29,8 @@ export interface EarlyStart {
 }
 
 function installBrowserPlatform(): void {
-  // Preferences, colour scheme and assets use the browser's by default.
+  // Preferences and colour scheme use the browser's by default.
+  setAssets(browserAssets);
   setSecureStorage(browserSecureStorage);
   setConnectivity(browserConnectivity);
   setFiles(browserFiles);

@@ -4,9 +4,11 @@ export interface AssetReader {
   readText(path: string): Promise<string>;
 }
 
-import { browserAssets } from './browser';
-
-let current: AssetReader = browserAssets;
+// The browser's reader is installed at start-up (it needs the Vite build, which lists the files);
+// until then no asset is found, as in the benchmarks run by Node.
+let current: AssetReader = {
+  readText: (path) => Promise.reject(new Error(`asset not found: ${path}`)),
+};
 
 export function assets(): AssetReader {
   return current;
