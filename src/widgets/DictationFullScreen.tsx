@@ -8,9 +8,6 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import { keyframes } from '@mui/material/styles';
-import CloseIcon from '@mui/icons-material/Close';
 import MicIcon from '@mui/icons-material/Mic';
 import StopIcon from '@mui/icons-material/Stop';
 import type { ApiService } from '../api/ApiService';
@@ -27,6 +24,7 @@ import { HighPrecisionBatchSTTService } from '../services/HighPrecisionBatchSTTS
 import { HighPrecisionSTTService, SttError, type SttPlanStatus } from '../services/HighPrecisionSTTService';
 import { VoiceService } from '../services/VoiceService';
 import { languageCodeOf, localeIdOf } from '../utils/speechLocale';
+import { glow, glowPulse, VoiceScreenFrame } from './voiceScreen';
 
 export const DictationMode = {
   native: 'native',
@@ -424,24 +422,6 @@ export class DictationState extends ChangeNotifier {
 // ------------------------------------------------------------------------------------------------
 // Screen
 
-function rgba(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
-
-/** Glow and border of the big button for a pulse value v between 0 and 1. */
-export function glow(color: string, v: number): { boxShadow: string; borderColor: string } {
-  return {
-    boxShadow: `0 0 ${24 + 28 * v}px ${2 + 10 * v}px ${rgba(color, 0.35 + 0.35 * v)}`,
-    borderColor: `rgba(255, 255, 255, ${0.25 + 0.5 * v})`,
-  };
-}
-
-const glowPulse = (color: string) => keyframes`
-  from { box-shadow: ${glow(color, 0).boxShadow}; border-color: ${glow(color, 0).borderColor}; }
-  to { box-shadow: ${glow(color, 1).boxShadow}; border-color: ${glow(color, 1).borderColor}; }
-`;
-
 function BigMicButton({
   color,
   recording,
@@ -590,35 +570,13 @@ function DictationScreen({ mode }: { mode: DictationMode }) {
   const batchMode = state.mode === DictationMode.highPrecisionBatch;
 
   return (
-    <Box
-      role="dialog"
-      aria-modal="true"
-      aria-label={t('dictation.title')}
-      data-testid="dictation-screen"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: 'rgba(0, 0, 0, 0.92)',
-        color: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
+    <VoiceScreenFrame
+      label={t('dictation.title')}
+      closeLabel={t('common.close')}
+      closeDisabled={processing}
+      onClose={() => void state.cancel()}
+      attributes={{ 'data-testid': 'dictation-screen' }}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}>
-        <IconButton
-          aria-label={t('common.close')}
-          title={t('common.close')}
-          disabled={processing}
-          onClick={() => void state.cancel()}
-          sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' } }}
-        >
-          <CloseIcon />
-        </IconButton>
-      </Box>
       <Box
         sx={{
           flex: 1,
@@ -684,7 +642,7 @@ function DictationScreen({ mode }: { mode: DictationMode }) {
         />
         <Box sx={{ fontSize: 14, opacity: 0.85 }}>{caption}</Box>
       </Box>
-    </Box>
+    </VoiceScreenFrame>
   );
 }
 

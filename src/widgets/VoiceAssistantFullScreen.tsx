@@ -5,10 +5,7 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import { green, grey, orange, red } from '@mui/material/colors';
-import { keyframes } from '@mui/material/styles';
-import CloseIcon from '@mui/icons-material/Close';
 import MicIcon from '@mui/icons-material/Mic';
 import MicNoneIcon from '@mui/icons-material/MicNone';
 import type { JsonObject } from '../api/ApiService';
@@ -23,6 +20,7 @@ import { formatFirebirdId, stripRtf } from '../utils/format';
 import { languageCodeOf } from '../utils/speechLocale';
 import { textOf } from '../utils/workOrders';
 import { useLongPress } from './useLongPress';
+import { glow, glowPulse, rgba, VoiceScreenFrame } from './voiceScreen';
 
 /** The route name of the screen. */
 export const ASSISTANT_ROUTE = 'voice-assistant';
@@ -66,23 +64,7 @@ export function planPill(
   }
 }
 
-function rgba(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
-
-/** Glow and border of the microphone for a pulse value v between 0 and 1. */
-function glow(color: string, v: number): { boxShadow: string; borderColor: string } {
-  return {
-    boxShadow: `0 0 ${24 + 28 * v}px ${2 + 10 * v}px ${rgba(color, 0.35 + 0.35 * v)}`,
-    borderColor: `rgba(255, 255, 255, ${0.25 + 0.5 * v})`,
-  };
-}
-
-const pulse = keyframes`
-  from { box-shadow: ${glow(ACCENT, 0).boxShadow}; border-color: ${glow(ACCENT, 0).borderColor}; }
-  to { box-shadow: ${glow(ACCENT, 1).boxShadow}; border-color: ${glow(ACCENT, 1).borderColor}; }
-`;
+const pulse = glowPulse(ACCENT);
 
 function MicButton({
   listening,
@@ -333,35 +315,12 @@ function VoiceAssistantScreen() {
     assistant.reply !== '' && (status === VoiceAssistantStatus.done || status === VoiceAssistantStatus.error);
 
   return (
-    <Box
-      role="dialog"
-      aria-modal="true"
-      aria-label={t('assistant.title')}
-      data-testid="assistant-screen"
-      data-status={status}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: 'rgba(0, 0, 0, 0.92)',
-        color: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
+    <VoiceScreenFrame
+      label={t('assistant.title')}
+      closeLabel={t('common.close')}
+      onClose={() => void close()}
+      attributes={{ 'data-testid': 'assistant-screen', 'data-status': status }}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}>
-        <IconButton
-          aria-label={t('common.close')}
-          title={t('common.close')}
-          onClick={() => void close()}
-          sx={{ color: '#FFFFFF' }}
-        >
-          <CloseIcon />
-        </IconButton>
-      </Box>
       <Box
         sx={{
           flex: 1,
@@ -426,7 +385,7 @@ function VoiceAssistantScreen() {
         />
         <Box sx={{ fontSize: 14, color: FADED }}>{hint}</Box>
       </Box>
-    </Box>
+    </VoiceScreenFrame>
   );
 }
 
