@@ -1,6 +1,7 @@
 // The offline data card: how current the device's copy is, the changes still waiting to be sent,
 // whether an offline PIN is set, the full sync and the offline-PIN dialog.
 import { useCallback, useEffect, useState } from 'react';
+import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,11 +24,9 @@ export const PIN_MAX_LENGTH = 8;
 /** Shortest offline PIN. */
 export const PIN_MIN_LENGTH = 4;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The time of the last sync as "yyyy-MM-dd HH:mm" in local time. */
 export function formatSyncDate(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return format(d, 'yyyy-MM-dd HH:mm');
 }
 
 /** The error key of two typed PINs, or null when they may be stored: the mismatch is told first. */
