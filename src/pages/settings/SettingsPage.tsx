@@ -3,7 +3,7 @@
 // location and tracking, biometric sign-in, the password, three company-wide cards for
 // administrators, the about card and the sign-out button. Which cards show is decided again at
 // every change of the four states the page watches.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -112,15 +112,14 @@ function AccountCard({ buildKey }: { buildKey: string }) {
   const t = useT();
   const auth = useAuth();
   const user = auth.user;
-  // The answer of the lookup started for one build; another build's answer is not shown.
+  // The answer of the lookup started for one build; another build's answer is not shown (the
+  // next build's effect ends the lookup of the one before).
   const [lookup, setLookup] = useState<{ key: string; outcome: TechnicianOutcome } | null>(null);
-  const latest = useRef(buildKey);
 
   useEffect(() => {
-    latest.current = buildKey;
     let live = true;
     const settle = (outcome: TechnicianOutcome) => {
-      if (live && latest.current === buildKey) setLookup({ key: buildKey, outcome });
+      if (live) setLookup({ key: buildKey, outcome });
     };
     auth.api.getMyTechnician().then(
       (answer) => settle(technicianOutcome(answer)),
