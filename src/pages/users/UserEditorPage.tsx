@@ -111,6 +111,12 @@ const FLAG_LABELS: Record<UserFlag, string> = {
 
 const NO_TECHNICIAN = '__none__';
 
+/** How a technician of the list is named: its name, else its id. */
+export function technicianLabel(tech: JsonObject): string {
+  const name = tech.name;
+  return name === null || name === undefined ? textOf(tech.id) : String(name);
+}
+
 export interface UserEditorPageProps {
   /** The user to edit as the list received it; null for a new user. */
   user: JsonObject | null;
@@ -146,11 +152,7 @@ export function UserEditorPage({ user, technicians, onSaved }: UserEditorPagePro
   // The technician entries; a linked id that the list does not hold is kept as an entry of its own.
   const entries = technicians
     .filter((tech): tech is JsonObject => typeof tech === 'object' && tech !== null)
-    .map((tech) => {
-      const id = textOf(tech.id);
-      const name = tech.name;
-      return { id, label: name === null || name === undefined ? id : String(name) };
-    });
+    .map((tech) => ({ id: textOf(tech.id), label: technicianLabel(tech) }));
   const unlisted = form.technicianId !== null && !entries.some((e) => e.id === form.technicianId);
 
   const switches = (flags: readonly UserFlag[]) =>

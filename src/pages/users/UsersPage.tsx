@@ -21,7 +21,7 @@ import { pageRoute, useMessenger, useNavigator, useStillShown } from '../../navi
 import { useAuth } from '../../providers/AppProviders';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ResetPasswordPage } from './ResetPasswordPage';
-import { UserEditorPage } from './UserEditorPage';
+import { technicianLabel, UserEditorPage } from './UserEditorPage';
 import { textOf } from '../../utils/workOrders';
 
 /** The shown technician of a user: none, the matching technician's name, else the id itself. */
@@ -35,8 +35,7 @@ export function technicianName(
     (tech): tech is JsonObject =>
       typeof tech === 'object' && tech !== null && textOf((tech as JsonObject).id) === technicianId,
   );
-  const name = match?.name;
-  return name === null || name === undefined ? technicianId : String(name);
+  return match ? technicianLabel(match) : technicianId;
 }
 
 export function UsersPage() {
