@@ -123,7 +123,7 @@ export function OfflineCard({ auth, sync }: { auth: AuthProvider; sync: SyncProv
 }
 
 /** The offline-PIN dialog; completes when it has closed (at once when the opener has gone meanwhile). */
-export async function showPinSheet(
+async function showPinSheet(
   nav: { push<T>(route: Route<T>): Promise<T | undefined> },
   auth: AuthProvider,
   stillShown: () => boolean,

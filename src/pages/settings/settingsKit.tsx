@@ -163,7 +163,7 @@ export function StatusLine({ icon, text, color }: { icon: ReactNode; text: strin
 }
 
 /** The small progress indicator of a card that is loading. */
-export function CardLoading() {
+function CardLoading() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
       <CircularProgress size={20} />
@@ -172,7 +172,7 @@ export function CardLoading() {
 }
 
 /** The load failure of a card, in red. */
-export function CardError({ text }: { text: string }) {
+function CardError({ text }: { text: string }) {
   return (
     <Box role="alert" sx={{ color: 'error.main', fontSize: 13, wordBreak: 'break-word' }}>
       {text}

@@ -251,7 +251,7 @@ function Heading({ title, hint }: { title: string; hint: string }) {
 }
 
 /** One switch row with its label as the title. */
-export function SwitchTile({
+function SwitchTile({
   label,
   value,
   onChange,
