@@ -3,10 +3,9 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import { PageAppBar } from '../../components/PageAppBar';
 import { useT } from '../../i18n';
 import { useAppStates } from '../../providers/AppProviders';
-import { SaveButton, useSaveAndClose } from './saveAndClose';
+import { FormPage, SaveButton, useSaveAndClose } from './saveAndClose';
 
 export interface ResetPasswordPageProps {
   userId: string;
@@ -28,30 +27,17 @@ export function ResetPasswordPage({ userId, userName, onSaved }: ResetPasswordPa
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PageAppBar title={t('users.resetPassword')} />
-      <Box
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          maxWidth: 720,
-          width: '100%',
-          mx: 'auto',
-        }}
-      >
-        <Box sx={{ fontWeight: 600 }}>{`${t('users.username')}: ${userName}`}</Box>
-        <TextField
-          label={t('users.newPassword')}
-          type="password"
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          fullWidth
-          slotProps={{ htmlInput: { autoComplete: 'new-password', autoCorrect: 'off', spellCheck: false } }}
-        />
-        <SaveButton label={t('users.resetPassword')} saving={saving} onPress={() => void save()} />
-      </Box>
-    </Box>
+    <FormPage title={t('users.resetPassword')}>
+      <Box sx={{ fontWeight: 600 }}>{`${t('users.username')}: ${userName}`}</Box>
+      <TextField
+        label={t('users.newPassword')}
+        type="password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        fullWidth
+        slotProps={{ htmlInput: { autoComplete: 'new-password', autoCorrect: 'off', spellCheck: false } }}
+      />
+      <SaveButton label={t('users.resetPassword')} saving={saving} onPress={() => void save()} />
+    </FormPage>
   );
 }

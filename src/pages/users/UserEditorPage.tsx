@@ -11,11 +11,10 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import type { JsonObject } from '../../api/ApiService';
 import { ApiFormatError } from '../../api/ApiException';
-import { PageAppBar } from '../../components/PageAppBar';
 import { useT } from '../../i18n';
 import { useAppStates } from '../../providers/AppProviders';
 import { textOf } from '../../utils/workOrders';
-import { SaveButton, useSaveAndClose } from './saveAndClose';
+import { FormPage, SaveButton, useSaveAndClose } from './saveAndClose';
 
 export const ACCESS_FLAGS = ['is_admin', 'app_enabled', 'kiosk_enabled', 'quellon_enabled'] as const;
 export const MODULE_FLAGS = [
@@ -166,76 +165,61 @@ export function UserEditorPage({ user, technicians, onSaved }: UserEditorPagePro
     ));
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PageAppBar title={isNew ? t('users.newUser') : t('users.editUser')} />
-      <Box
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          maxWidth: 720,
-          width: '100%',
-          mx: 'auto',
-        }}
-      >
+    <FormPage title={isNew ? t('users.newUser') : t('users.editUser')}>
+      <TextField
+        label={t('users.username')}
+        value={form.username}
+        onChange={(e) => set('username', e.target.value)}
+        fullWidth
+        slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'none' } }}
+      />
+      <TextField
+        label={t('users.fullName')}
+        value={form.fullName}
+        onChange={(e) => set('fullName', e.target.value)}
+        fullWidth
+      />
+      {isNew && (
         <TextField
-          label={t('users.username')}
-          value={form.username}
-          onChange={(e) => set('username', e.target.value)}
+          label={t('users.password')}
+          type="password"
+          value={form.password}
+          onChange={(e) => set('password', e.target.value)}
           fullWidth
-          slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'none' } }}
+          slotProps={{ htmlInput: { autoComplete: 'new-password', autoCorrect: 'off', spellCheck: false } }}
         />
-        <TextField
-          label={t('users.fullName')}
-          value={form.fullName}
-          onChange={(e) => set('fullName', e.target.value)}
-          fullWidth
-        />
-        {isNew && (
-          <TextField
-            label={t('users.password')}
-            type="password"
-            value={form.password}
-            onChange={(e) => set('password', e.target.value)}
-            fullWidth
-            slotProps={{ htmlInput: { autoComplete: 'new-password', autoCorrect: 'off', spellCheck: false } }}
-          />
-        )}
-        <FormControl fullWidth>
-          <InputLabel id="user-technician-label">{t('users.technician')}</InputLabel>
-          <Select
-            labelId="user-technician-label"
-            label={t('users.technician')}
-            value={form.technicianId ?? NO_TECHNICIAN}
-            onChange={(e) => set('technicianId', e.target.value === NO_TECHNICIAN ? null : e.target.value)}
-          >
-            <MenuItem value={NO_TECHNICIAN}>{t('users.noTechnician')}</MenuItem>
-            {unlisted && <MenuItem value={form.technicianId!}>{form.technicianId}</MenuItem>}
-            {entries.map((e, i) => (
-              <MenuItem key={i} value={e.id}>
-                {e.label}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
-        <TextField
-          label={t('users.kioskCode')}
-          value={form.kioskCode}
-          onChange={(e) => set('kioskCode', e.target.value)}
-          fullWidth
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
-        />
-        <Box>{switches(ACCESS_FLAGS)}</Box>
-        <Heading title={t('users.modulePermissions')} hint={t('users.modulePermissionsHint')} />
-        <Box>{switches(MODULE_FLAGS)}</Box>
-        <Heading title={t('users.chapterLinePermissions')} hint={t('users.chapterLinePermissionsHint')} />
-        <Box>{switches(RIGHT_FLAGS)}</Box>
-        <SaveButton label={t('common.save')} saving={saving} onPress={() => void save()} />
-      </Box>
-    </Box>
+      )}
+      <FormControl fullWidth>
+        <InputLabel id="user-technician-label">{t('users.technician')}</InputLabel>
+        <Select
+          labelId="user-technician-label"
+          label={t('users.technician')}
+          value={form.technicianId ?? NO_TECHNICIAN}
+          onChange={(e) => set('technicianId', e.target.value === NO_TECHNICIAN ? null : e.target.value)}
+        >
+          <MenuItem value={NO_TECHNICIAN}>{t('users.noTechnician')}</MenuItem>
+          {unlisted && <MenuItem value={form.technicianId!}>{form.technicianId}</MenuItem>}
+          {entries.map((e, i) => (
+            <MenuItem key={i} value={e.id}>
+              {e.label}
+            </MenuItem>
+          ))}
+        </Select>
+      </FormControl>
+      <TextField
+        label={t('users.kioskCode')}
+        value={form.kioskCode}
+        onChange={(e) => set('kioskCode', e.target.value)}
+        fullWidth
+        slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
+      />
+      <Box>{switches(ACCESS_FLAGS)}</Box>
+      <Heading title={t('users.modulePermissions')} hint={t('users.modulePermissionsHint')} />
+      <Box>{switches(MODULE_FLAGS)}</Box>
+      <Heading title={t('users.chapterLinePermissions')} hint={t('users.chapterLinePermissionsHint')} />
+      <Box>{switches(RIGHT_FLAGS)}</Box>
+      <SaveButton label={t('common.save')} saving={saving} onPress={() => void save()} />
+    </FormPage>
   );
 }
 

@@ -1,8 +1,10 @@
-// The save of the user editor and the password reset, and their save button: one request, then the list reloads and the
-// page closes; a failure shows its text after the page's own message and keeps what was typed.
-import { useState } from 'react';
+// The save of the user editor and the password reset, their page frame and their save button: one request, then the list
+// reloads and the page closes; a failure shows its text after the page's own message and keeps what was typed.
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { PageAppBar } from '../../components/PageAppBar';
 import { useT } from '../../i18n';
 import { useMessenger, useRoute, useStillShown } from '../../navigation';
 
@@ -64,5 +66,29 @@ export function SaveButton({
         label
       )}
     </Button>
+  );
+}
+
+/** The page of these forms: the app bar, then one scrolling column of the fields. */
+export function FormPage({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <PageAppBar title={title} />
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          maxWidth: 720,
+          width: '100%',
+          mx: 'auto',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
   );
 }
