@@ -75,12 +75,9 @@ export function registerUserRoutes(router: Router, state: () => DemoState): void
   /** Checks the members that the body carries and writes them into the account. */
   const apply = (account: DemoAccount, body: Body, creating: boolean): void => {
     const s = state();
-    const username = body.username;
-    if (username !== undefined || creating) {
-      if (typeof username !== 'string' || username.trim() === '') {
-        throw new HttpError(400, 'El nombre de usuario es obligatorio');
-      }
-      const name = username.trim();
+    const name = typeof body.username === 'string' ? body.username.trim() : undefined;
+    if (body.username !== undefined || creating) {
+      if (!name) throw new HttpError(400, 'El nombre de usuario es obligatorio');
       if (s.users.some((u) => u !== account && u.username.toLowerCase() === name.toLowerCase())) {
         throw new HttpError(409, 'Ya existe un usuario con ese nombre');
       }
@@ -101,14 +98,11 @@ export function registerUserRoutes(router: Router, state: () => DemoState): void
       if (technicianId !== null && !technician) throw new HttpError(400, 'Técnico no encontrado');
     }
 
-    if (typeof username === 'string') {
-      const name = username.trim();
-      if (name !== account.username) {
-        // Sessions follow the account to its new name.
-        for (const t of s.tokens.access.values()) if (t.username === account.username) t.username = name;
-        for (const t of s.tokens.refresh.values()) if (t.username === account.username) t.username = name;
-        account.username = name;
-      }
+    if (name !== undefined && name !== account.username) {
+      // Sessions follow the account to its new name.
+      for (const t of s.tokens.access.values()) if (t.username === account.username) t.username = name;
+      for (const t of s.tokens.refresh.values()) if (t.username === account.username) t.username = name;
+      account.username = name;
     }
     for (const flag of FLAGS) {
       const v = body[flag];
