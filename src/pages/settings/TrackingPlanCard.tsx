@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import { useT } from '../../i18n';
+import { trackingIntervalFor } from '../../services/TrackingService';
 import { Pill, SettingsCard, STATUS_COLORS } from './settingsKit';
 
 export interface TrackingPlanInfo {
@@ -14,38 +15,27 @@ export interface TrackingPlanInfo {
   minutes: number;
 }
 
-/** What the card shows for a plan (compared exactly) and the tenant's interval. */
-export function trackingPlanInfo(plan: string, intervalMinutes: number): TrackingPlanInfo {
+/** The label and description of a plan (compared exactly); any other plan is no plan. */
+function planTexts(plan: string): Pick<TrackingPlanInfo, 'labelKey' | 'descriptionKey'> {
   switch (plan) {
     case 'basic':
-      return {
-        labelKey: 'settings.trackingPlanBasic',
-        descriptionKey: 'settings.trackingPlanBasicDesc',
-        active: true,
-        minutes: 60,
-      };
+      return { labelKey: 'settings.trackingPlanBasic', descriptionKey: 'settings.trackingPlanBasicDesc' };
     case 'pro':
-      return {
-        labelKey: 'settings.trackingPlanPro',
-        descriptionKey: 'settings.trackingPlanProDesc',
-        active: true,
-        minutes: intervalMinutes < 1 ? 60 : intervalMinutes,
-      };
+      return { labelKey: 'settings.trackingPlanPro', descriptionKey: 'settings.trackingPlanProDesc' };
     case 'pro_plus':
-      return {
-        labelKey: 'settings.trackingPlanProPlus',
-        descriptionKey: 'settings.trackingPlanProPlusDesc',
-        active: false,
-        minutes: intervalMinutes,
-      };
+      return { labelKey: 'settings.trackingPlanProPlus', descriptionKey: 'settings.trackingPlanProPlusDesc' };
     default:
-      return {
-        labelKey: 'settings.trackingPlanNone',
-        descriptionKey: 'settings.trackingPlanNoneDesc',
-        active: false,
-        minutes: intervalMinutes,
-      };
+      return { labelKey: 'settings.trackingPlanNone', descriptionKey: 'settings.trackingPlanNoneDesc' };
   }
+}
+
+/**
+ * What the card shows for a plan and the tenant's interval: the tracker's own interval for the
+ * plan when it tracks, else the tenant's interval as it stands.
+ */
+export function trackingPlanInfo(plan: string, intervalMinutes: number): TrackingPlanInfo {
+  const interval = trackingIntervalFor(plan, intervalMinutes);
+  return { ...planTexts(plan), active: interval !== null, minutes: interval ?? intervalMinutes };
 }
 
 export function TrackingPlanCard({ plan, intervalMinutes }: { plan: string; intervalMinutes: number }) {
