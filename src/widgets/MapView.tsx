@@ -86,12 +86,10 @@ const BLANK_STYLE: StyleSpecification = {
 
 const lngLat = (p: GeoPoint): [number, number] => [p.longitude, p.latitude];
 
-/** What the map view keeps beside the map: the drawn pins, the registered images, the sync flags. */
+/** What the map view keeps beside the map: the drawn pins, the registered images, the camera flag. */
 class MapViewState {
   styleLoaded = false;
-  resyncRequested = false;
   cameraFitted = false;
-  syncing = false;
   readonly markerByFeatureId = new Map<number, OstrelMapMarker>();
   readonly iconNameByArgb = new Map<number, string>();
 
@@ -132,21 +130,15 @@ class MapViewState {
       },
     });
     this.styleLoaded = true;
-    this.resyncRequested = false;
     this.sync();
   }
 
-  /** Draws the owner's latest lists now, or once the style has loaded. */
+  /** Draws the owner's latest lists now; before the style has loaded, its load draws them. */
   requestSync(): void {
-    if (!this.styleLoaded || this.syncing) {
-      this.resyncRequested = true;
-      return;
-    }
-    this.sync();
+    if (this.styleLoaded) this.sync();
   }
 
   private sync(): void {
-    this.syncing = true;
     try {
       const { markers, polylines } = this.props();
       this.markerByFeatureId.clear();
@@ -174,12 +166,6 @@ class MapViewState {
       }
     } catch (e) {
       console.debug('MapView sync error: ' + String(e));
-    } finally {
-      this.syncing = false;
-    }
-    if (this.resyncRequested) {
-      this.resyncRequested = false;
-      this.sync();
     }
   }
 
