@@ -6,6 +6,7 @@ import type {
   TaskHandler,
   TaskStore,
 } from './index';
+import { preferences } from '../preferences';
 
 // The browser has no foreground service: the task runs in the page, its repeat event is a timer of
 // the page, and both end with the page (nothing runs once it is closed, nothing restarts on boot).
@@ -15,32 +16,12 @@ import type {
 
 const STORE_PREFIX = 'foreground_task.';
 
-/** The task store over localStorage, under a prefix of its own (memory where there is none). */
-class BrowserTaskStore implements TaskStore {
-  readonly #memory = new Map<string, string>();
-
-  #storage(): Storage | null {
-    try {
-      return typeof localStorage !== 'undefined' ? localStorage : null;
-    } catch {
-      return null;
-    }
-  }
-  async getString(key: string) {
-    const s = this.#storage();
-    return s ? s.getItem(STORE_PREFIX + key) : (this.#memory.get(key) ?? null);
-  }
-  async setString(key: string, value: string) {
-    const s = this.#storage();
-    if (s) s.setItem(STORE_PREFIX + key, value);
-    else this.#memory.set(key, value);
-  }
-  async remove(key: string) {
-    const s = this.#storage();
-    if (s) s.removeItem(STORE_PREFIX + key);
-    else this.#memory.delete(key);
-  }
-}
+/** The task store: the app's preferences under a prefix of its own. */
+const browserTaskStore: TaskStore = {
+  getString: (key) => preferences().getString(STORE_PREFIX + key),
+  setString: (key, value) => preferences().setString(STORE_PREFIX + key, value),
+  remove: (key) => preferences().remove(STORE_PREFIX + key),
+};
 
 function notificationState(): NotificationPermissionState {
   if (typeof Notification === 'undefined') return 'denied';
@@ -54,7 +35,7 @@ async function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
 }
 
 export class BrowserForegroundService implements ForegroundService {
-  readonly taskStore: TaskStore = new BrowserTaskStore();
+  readonly taskStore: TaskStore = browserTaskStore;
   #options: ForegroundServiceOptions | null = null;
   #entryPoint: (() => void) | null = null;
   #handler: TaskHandler | null = null;

@@ -4,29 +4,16 @@ import type {
   NotificationPermissionState,
   ServiceResult,
   TaskHandler,
-  TaskStore,
 } from './index';
-
-/** A task store in memory. */
-export class MemoryTaskStore implements TaskStore {
-  readonly values = new Map<string, string>();
-  async getString(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async setString(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
+import { MemoryPreferences } from '../preferences/memory';
 
 /**
  * A foreground service driven by tests: it records every request, runs the entry point and the
  * start event like the real one, and fires repeat events only when the test calls `repeat()`.
  */
 export class FakeForegroundService implements ForegroundService {
-  readonly taskStore = new MemoryTaskStore();
+  /** The task store, in memory. */
+  readonly taskStore = new MemoryPreferences();
   running = false;
   options: ForegroundServiceOptions | null = null;
   /** The options in force at each start and restart. */
