@@ -5,6 +5,7 @@
 import { isValid, parseISO } from 'date-fns';
 import { appConfig } from '../config';
 import { pathSegment } from './ApiClient';
+import { kindOf } from './records';
 
 /** The map configuration; each text is "" when the service leaves it out. */
 export interface MapConfig {
@@ -61,10 +62,6 @@ type Json = Record<string, unknown>;
 
 function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function kindOf(v: unknown): string {
-  return v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v;
 }
 
 /** The text under `key`; "" when missing or null; any other kind fails the call. */
