@@ -62,10 +62,6 @@ export function trackingServiceOptions(intervalMinutes: number): ForegroundServi
   };
 }
 
-function errorText(e: unknown): string {
-  return String(e);
-}
-
 export class TrackingService {
   static #instance: TrackingService | null = null;
 
@@ -130,10 +126,10 @@ export class TrackingService {
           this.#technicianId = technicianId;
           this.#intervalMinutes = intervalMinutes;
         } else {
-          console.debug('TrackingService.start error: ' + errorText(result.error));
+          console.debug('TrackingService.start error: ' + String(result.error));
         }
       } catch (e) {
-        console.debug('TrackingService.start error: ' + errorText(e));
+        console.debug('TrackingService.start error: ' + String(e));
       }
     });
   }
@@ -150,7 +146,7 @@ export class TrackingService {
         const service = foregroundService();
         if (await service.isRunning()) await service.stop();
       } catch (e) {
-        console.debug('TrackingService.stop error: ' + errorText(e));
+        console.debug('TrackingService.stop error: ' + String(e));
       }
     });
   }
@@ -183,7 +179,7 @@ export class TrackingService {
         }
       }
     } catch (e) {
-      console.debug('TrackingService.requestPermissions error: ' + errorText(e));
+      console.debug('TrackingService.requestPermissions error: ' + String(e));
     }
   }
 
@@ -274,7 +270,7 @@ export class TrackingTaskHandler implements TaskHandler {
         recordedAt,
       });
     } catch (e) {
-      console.debug('TrackingTaskHandler._sendPosition error: ' + errorText(e));
+      console.debug('TrackingTaskHandler._sendPosition error: ' + String(e));
     }
   }
 }
