@@ -7,7 +7,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import { MapsApiService, type MapConfig } from '../../api/MapsApiService';
 import { useT } from '../../i18n';
 import { useStillShown } from '../../navigation';
-import { useAppStates, useAuth } from '../../providers/AppProviders';
+import { useAuth } from '../../providers/AppProviders';
 import { cssHex, PIN_COLORS } from '../../widgets/mapGeometry';
 import { MapView, type OstrelMapMarker } from '../../widgets/MapView';
 import { buildMarkers, type MarkerCounts } from './mapMarkers';
@@ -57,7 +57,6 @@ function Legend({ counts }: { counts: MarkerCounts }) {
 export function MapPage() {
   const t = useT();
   const auth = useAuth();
-  const { auth: authState } = useAppStates();
   const stillShown = useStillShown();
   const [maps] = useState(() => new MapsApiService());
   const [config, setConfig] = useState<MapConfig | null>(null);
@@ -71,7 +70,7 @@ export function MapPage() {
     setError(null);
     try {
       const c = await maps.getConfig();
-      const built = await buildMarkers(authState.api, maps, c);
+      const built = await buildMarkers(auth.api, maps, c);
       if (!stillShown()) return;
       setConfig(c);
       setMarkers(built.markers);
@@ -82,7 +81,7 @@ export function MapPage() {
       setLoading(false);
       setError(String(e));
     }
-  }, [authState, maps, stillShown]);
+  }, [auth, maps, stillShown]);
 
   useEffect(() => {
     void load();
