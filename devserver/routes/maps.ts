@@ -15,7 +15,7 @@ import { HttpError, type Router } from '../router.ts';
 import { demoSettings } from '../settings.ts';
 import type { DemoState } from '../state.ts';
 
-export interface StoredPosition {
+interface StoredPosition {
   entity_id: string;
   latitude: number;
   longitude: number;
@@ -69,7 +69,7 @@ function checkKey(headers: IncomingHttpHeaders): void {
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 
 /** A position report as the service accepts it; an HttpError 400 names what is wrong. */
-export function parsePosition(body: unknown, now = new Date()): StoredPosition {
+function parsePosition(body: unknown, now = new Date()): StoredPosition {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new HttpError(400, 'Se esperaba un objeto JSON');
   }
@@ -160,7 +160,7 @@ function spread(text: string): [number, number] {
 }
 
 /** The seed city an address names: a comma-separated part equal to a city, else one it contains. */
-export function geocodeAddress(q: string): { lat: number; lon: number; city: string } | null {
+function geocodeAddress(q: string): { lat: number; lon: number; city: string } | null {
   const parts = q
     .split(',')
     .map(fold)
@@ -209,7 +209,7 @@ const LAND: Ring[] = [
   [[1.2, 38.95], [1.55, 39.1], [1.6, 38.95], [1.4, 38.83]],
 ];
 
-export function mapStyle(): unknown {
+function mapStyle(): unknown {
   return {
     version: 8,
     name: 'Demo',

@@ -80,7 +80,7 @@ function numberAt(o: Json, key: string): number | null {
   return v;
 }
 
-export function mapConfigFromJson(o: Json): MapConfig {
+function mapConfigFromJson(o: Json): MapConfig {
   const config = {
     tileUrl: textAt(o, 'tile_url'),
     geocodingUrl: textAt(o, 'geocoding_url'),
@@ -92,7 +92,7 @@ export function mapConfigFromJson(o: Json): MapConfig {
   return config;
 }
 
-export function entityPositionFromJson(o: Json): EntityPosition {
+function entityPositionFromJson(o: Json): EntityPosition {
   const recordedText = textAt(o, 'recorded_at');
   const recorded = recordedText === '' ? null : parseISO(recordedText);
   return {
@@ -113,7 +113,7 @@ function positionsFromJson(v: unknown): EntityPosition[] {
 }
 
 /** The report's JSON body: its members in a fixed order, the optional ones only when known. */
-export function positionBody(p: EntityPosition): Json {
+function positionBody(p: EntityPosition): Json {
   const body: Json = { entity_id: p.entityId, latitude: p.latitude, longitude: p.longitude };
   if (p.accuracy !== undefined && p.accuracy !== null) body.accuracy = p.accuracy;
   // toISOString is the UTC form with three digits of milliseconds and "Z".

@@ -35,7 +35,7 @@ export function trackingIntervalFor(plan: string, minutes: number): number | nul
 }
 
 /** The foreground service's options for reports every `intervalMinutes`. */
-export function trackingServiceOptions(intervalMinutes: number): ForegroundServiceOptions {
+function trackingServiceOptions(intervalMinutes: number): ForegroundServiceOptions {
   return {
     serviceId: 777,
     serviceTypes: ['location'],

@@ -9,7 +9,7 @@ import type { OstrelMapMarker } from '../../widgets/MapView';
 
 type Json = Record<string, unknown>;
 
-export type MarkerKind = 'client' | 'vessel' | 'technician';
+type MarkerKind = 'client' | 'vessel' | 'technician';
 
 export interface MarkerCounts {
   clients: number;
@@ -18,7 +18,7 @@ export interface MarkerCounts {
 }
 
 /** Rows of each list that the map reads: the back end's first ones, in its order. */
-export const MAP_ROW_LIMIT = 100;
+const MAP_ROW_LIMIT = 100;
 /** Longest order description shown whole under a technician's pin. */
 const SUBTITLE_MAX = 80;
 const CLOSED_STATUSES = new Set(['closed', 'completed', 'cancelled']);
