@@ -6,22 +6,14 @@ import type { TFunction } from '../../i18n';
 import type { WorkOrderCardField } from '../../providers/AuthProvider';
 import { formatServerDate } from '../../utils/dates';
 import { formatFirebirdId, stripRtf } from '../../utils/format';
+import { recordNumber } from '../../utils/numbers';
 import { localDateText } from '../../utils/serviceTime';
-import { textOf } from '../../utils/workOrders';
+import { textOf, workOrderNumberLabel } from '../../utils/workOrders';
 
 export type Json = Record<string, unknown>;
 
 /** At most this many recent orders are listed (the badge counts them all). */
 export const RECENT_ROWS = 10;
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A number, or a text holding a decimal number; null for anything else. */
-export function hoursValue(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value.trim());
-  return null;
-}
 
 /**
  * Decimal hours as "1h 30m": whole hours, then the minutes rounded and written with two digits (a
@@ -29,7 +21,7 @@ export function hoursValue(value: unknown): number | null {
  * read "0h 0m".
  */
 export function formatHours(value: unknown): string {
-  const h = hoursValue(value);
+  const h = recordNumber(value);
   if (h === null || h <= 0) return '0h 0m';
   let whole = Math.floor(h);
   let minutes = Math.round((h - whole) * 60);
@@ -117,9 +109,8 @@ export function plannedRowTexts(row: Json, order: readonly WorkOrderCardField[],
 
 /** A recent order: the title, then the description and the other card fields. */
 export function recentRowTexts(row: Json, order: readonly WorkOrderCardField[], t: TFunction) {
-  const firebird = formatFirebirdId(row.firebird_id);
   const values = {
-    number: `OT #${firebird !== '' ? firebird : first8(textOf(row.id))}`,
+    number: workOrderNumberLabel(row),
     client: textOf(row.client_name),
     vessel: textOf(row.vessel_name),
   };
@@ -167,7 +158,7 @@ export function localSummary(
       for (const te of mapsOf(ch.time_entries, 'time_entries')) {
         const date = typeof te.entry_date === 'string' ? te.entry_date : '';
         if (date.length < 10 || date.slice(0, 10) !== today) continue;
-        const hours = hoursValue(te.hours) ?? 0;
+        const hours = recordNumber(te.hours) ?? 0;
         total += hours;
         rows.push({
           id: present(te.id) ? textOf(te.id) : null,

@@ -1,9 +1,9 @@
 // What the time report computes apart from the screen: its hours text, the day groups of the
 // entries, the texts of an entry row, the query dates and the PDF's file name.
 import { formatServerDate, isoWallClock } from '../../utils/dates';
-import { formatFirebirdId, stripRtf } from '../../utils/format';
+import { stripRtf } from '../../utils/format';
 import { localDateText } from '../../utils/serviceTime';
-import { textOf } from '../../utils/workOrders';
+import { textOf, workOrderNumberLabel } from '../../utils/workOrders';
 
 export type Json = Record<string, unknown>;
 
@@ -91,8 +91,7 @@ function dayKey(entryDate: unknown, noDate: string): string {
 
 /** The lines of an entry row; `note` is null when the entry has neither notes nor description. */
 export function entryRowTexts(row: Json) {
-  const firebird = formatFirebirdId(row.work_order_firebird_id);
-  const number = firebird !== '' ? firebird : textOf(row.work_order_id).slice(0, 8);
+  const number = workOrderNumberLabel({ firebird_id: row.work_order_firebird_id, id: row.work_order_id });
   const chapter =
     row.chapter_title !== null && row.chapter_title !== undefined
       ? textOf(row.chapter_title)
@@ -111,7 +110,7 @@ export function entryRowTexts(row: Json) {
     (k) => row[k] !== null && row[k] !== undefined,
   );
   return {
-    firstLine: `OT #${number} · ${chapter}`,
+    firstLine: `${number} · ${chapter}`,
     hours: fmtHours(entryHours(row)),
     /** The plain note; "" means the note was empty once stripped (shown as "no description"). */
     note,
