@@ -76,44 +76,35 @@ export function DashboardPage() {
   const mounted = useRef(true);
   const loadSeq = useRef(0);
 
-  const _loadLocal = useCallback(async (seq: number) => {
-    try {
-      const summary = await loadLocalSummary(new LocalRepo(new LocalDb()));
-      if (!mounted.current || seq !== loadSeq.current) return;
-      setStats(summary.stats);
-      setTodayTime(summary.todayTime);
-      setPlanned([]);
-    } catch (e) {
-      // Silent: the sections keep what they showed.
-      console.debug(`DashboardPage._loadLocal error: ${String(e)}`);
-    }
-    if (mounted.current && seq === loadSeq.current) setLoading(false);
-  }, []);
-
   const _load = useCallback(async () => {
     const seq = ++loadSeq.current;
+    const current = () => mounted.current && seq === loadSeq.current;
     setLoading(true);
-    if (!states.connectivity.isOnline) {
-      await _loadLocal(seq);
-      return;
-    }
-    const api = states.auth.api;
     try {
-      const [s, today, plan] = await Promise.all([
-        api.getDashboardStats(),
-        api.getTodayTimeEntries(),
-        api.getPlannedAssignments(),
-      ]);
-      if (!mounted.current || seq !== loadSeq.current) return;
-      setStats(s);
-      setTodayTime(today);
-      setPlanned(mapsIn(plan));
+      if (states.connectivity.isOnline) {
+        const api = states.auth.api;
+        const [s, today, plan] = await Promise.all([
+          api.getDashboardStats(),
+          api.getTodayTimeEntries(),
+          api.getPlannedAssignments(),
+        ]);
+        if (!current()) return;
+        setStats(s);
+        setTodayTime(today);
+        setPlanned(mapsIn(plan));
+      } else {
+        const summary = await loadLocalSummary(new LocalRepo(new LocalDb()));
+        if (!current()) return;
+        setStats(summary.stats);
+        setTodayTime(summary.todayTime);
+        setPlanned([]);
+      }
     } catch (e) {
       // Silent: the sections keep what they showed.
       console.debug(`DashboardPage._load error: ${String(e)}`);
     }
-    if (mounted.current && seq === loadSeq.current) setLoading(false);
-  }, [states, _loadLocal]);
+    if (current()) setLoading(false);
+  }, [states]);
 
   useEffect(() => {
     mounted.current = true;
