@@ -81,11 +81,10 @@ export function TimeEntriesPage() {
   }, [states.auth]);
 
   const _load = useCallback(
-    async (range: { from: Date; to: Date }, userId: string, initial = false) => {
+    async (range: { from: Date; to: Date }, userId: string) => {
       const seq = ++loadSeq.current;
       setLoading(true);
       setError(null);
-      if (initial && states.auth.user?.is_admin === true) void _loadUsers();
       try {
         const result = await states.auth.api.getTimeEntries(
           queryDate(range.from),
@@ -103,17 +102,18 @@ export function TimeEntriesPage() {
         setLoading(false);
       }
     },
-    [states.auth, _loadUsers],
+    [states.auth],
   );
 
   useEffect(() => {
     mounted.current = true;
+    if (states.auth.user?.is_admin === true) void _loadUsers();
     const today = localToday();
-    void _load({ from: today, to: today }, '', true);
+    void _load({ from: today, to: today }, '');
     return () => {
       mounted.current = false;
     };
-  }, [_load]);
+  }, [states.auth, _loadUsers, _load]);
 
   const filter = () => {
     setAppliedUserId(selectedUserId);
@@ -151,6 +151,7 @@ export function TimeEntriesPage() {
   };
 
   const fmtDay = (d: Date) => format(d, 'd MMM y', { locale: dateLocale(locale) });
+  const options = userOptions(users);
   const groups = dayGroups(rows, t('timeEntries.noDate'), locale);
   const openOrder = (row: Json) => {
     if (row.work_order_id === null || row.work_order_id === undefined) return;
@@ -204,14 +205,12 @@ export function TimeEntriesPage() {
               displayEmpty
               notched
               renderValue={(v) =>
-                v === ''
-                  ? t('timeEntries.allUsers')
-                  : (userOptions(users).find((o) => o.value === v)?.text ?? v)
+                v === '' ? t('timeEntries.allUsers') : (options.find((o) => o.value === v)?.text ?? v)
               }
               onChange={(e) => setSelectedUserId(String(e.target.value ?? ''))}
             >
               <MenuItem value="">{t('timeEntries.allUsers')}</MenuItem>
-              {userOptions(users).map((o, i) => (
+              {options.map((o, i) => (
                 <MenuItem key={`${o.value}-${i}`} value={o.value}>
                   {o.text}
                 </MenuItem>
