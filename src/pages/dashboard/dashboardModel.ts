@@ -61,7 +61,7 @@ const plain = (v: unknown) => stripRtf(present(v) ? textOf(v) : null);
 const filled = (s: string) => s.trim() !== '';
 
 /** "chapter_title", or the chapter word and "chapter_position" when there is no title. */
-export function chapterLabel(row: Json, t: TFunction): string {
+function chapterLabel(row: Json, t: TFunction): string {
   if (present(row.chapter_title)) return textOf(row.chapter_title);
   return `${t('dashboard.chapter')} ${textOf(row.chapter_position)}`;
 }

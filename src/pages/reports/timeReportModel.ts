@@ -24,7 +24,7 @@ export function fmtHours(hours: number): string {
 }
 
 /** The hours of an entry: its number, 0 when it has none. */
-export function entryHours(row: Json): number {
+function entryHours(row: Json): number {
   return typeof row.hours === 'number' && Number.isFinite(row.hours) ? row.hours : 0;
 }
 
@@ -39,7 +39,7 @@ export function queryDate(d: Date): string {
 }
 
 /** A picked date as the file name writes it: "yyyyMMdd". */
-export function fileDate(d: Date): string {
+function fileDate(d: Date): string {
   return localDateText(d).replaceAll('-', '');
 }
 
