@@ -34,6 +34,7 @@ import {
   fmtDate,
   formatHours,
   loadLocalSummary,
+  mapsIn,
   plannedRowTexts,
   recentRowTexts,
   statusBadge,
@@ -45,9 +46,6 @@ const AMBER = '#D97706';
 const GREEN = '#16A34A';
 const BLUE = '#2563EB';
 const STOP_RED = '#DC2626';
-
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-const mapsIn = (v: unknown): Json[] => (Array.isArray(v) ? v.filter(isMap) : []);
 
 /** Opens a work order on a page of its own. */
 function useOpenOrder(): (workOrderId: unknown) => void {

@@ -12,6 +12,15 @@ import { textOf, workOrderNumberLabel } from '../../utils/workOrders';
 
 export type Json = Record<string, unknown>;
 
+function isMap(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The objects of a list; anything but a list gives none. */
+export function mapsIn(v: unknown): Json[] {
+  return Array.isArray(v) ? v.filter(isMap) : [];
+}
+
 /** At most this many recent orders are listed (the badge counts them all). */
 export const RECENT_ROWS = 10;
 
@@ -120,10 +129,6 @@ export function recentRowTexts(row: Json, order: readonly WorkOrderCardField[], 
 
 // ---------------------------------------------------------------------------------------------
 // Offline summary
-
-function isMap(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The maps of a list member; absent gives none, a value that is not a list of maps throws. */
 function mapsOf(v: unknown, what: string): Json[] {
