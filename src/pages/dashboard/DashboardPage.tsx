@@ -19,6 +19,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { AppBadge } from '../../components/AppBadge';
 import { openConfirmDialog } from '../../components/ConfirmDialog';
+import { useMuted } from '../../components/DetailCards';
 import { LocalDb } from '../../data/LocalDb';
 import { LocalRepo } from '../../data/LocalRepo';
 import { useLocale, useT } from '../../i18n';
@@ -344,7 +345,7 @@ function TodayTimeCard({
   onOpen: (workOrderId: unknown) => void;
 }) {
   const t = useT();
-  const theme = useTheme();
+  const muted = useMuted();
   return (
     <SectionCard
       testId="dashboard-today"
@@ -366,7 +367,7 @@ function TodayTimeCard({
                 <Typography noWrap sx={{ fontSize: 13, fontWeight: 500 }}>
                   {texts.firstLine}
                 </Typography>
-                <Typography noWrap sx={{ fontSize: 12, color: alpha(theme.palette.text.primary, 0.7) }}>
+                <Typography noWrap sx={{ fontSize: 12, color: muted }}>
                   {texts.secondLine}
                 </Typography>
               </Box>
@@ -397,7 +398,7 @@ function PlannedCard({
   onOpen: (workOrderId: unknown) => void;
 }) {
   const t = useT();
-  const theme = useTheme();
+  const muted = useMuted();
   return (
     <SectionCard
       testId="dashboard-planned"
@@ -420,7 +421,7 @@ function PlannedCard({
             <Typography
               sx={{
                 fontSize: 12,
-                color: alpha(theme.palette.text.primary, 0.7),
+                color: muted,
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',
@@ -500,6 +501,7 @@ function RecentOrderRow({
   const t = useT();
   const locale = useLocale();
   const theme = useTheme();
+  const muted = useMuted();
   const texts = recentRowTexts(row, cardOrder, t);
   const badge = statusBadge(row.status);
   const primary = theme.palette.primary.main;
@@ -528,7 +530,7 @@ function RecentOrderRow({
           <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
             {texts.title}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: alpha(theme.palette.text.primary, 0.7) }}>
+          <Typography noWrap sx={{ fontSize: 12, color: muted }}>
             {texts.secondLine}
           </Typography>
         </Box>
