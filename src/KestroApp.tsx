@@ -39,6 +39,7 @@ import { useWatch } from './providers/useWatch';
 import { awaitFirstFrame, startSession, type SessionStart } from './sessionStart';
 import { VoiceAssistantProvider } from './providers/VoiceAssistantProvider';
 import { useAppTheme, type ThemeProvider } from './theme';
+import { whenIdle } from './utils/idle';
 
 export const APP_TITLE = 'Ostrel Kestro';
 
@@ -171,13 +172,7 @@ function loadSignedIn(code: string): void {
 
 /** Fetches the signed-in screens' code in the background once the first page has been drawn. */
 function preloadSignedIn(code: string): () => void {
-  const start = () => loadSignedIn(code);
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(start, { timeout: 3000 });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = window.setTimeout(start, 1000);
-  return () => window.clearTimeout(id);
+  return whenIdle(() => loadSignedIn(code), 3000, 1000);
 }
 
 /** The screen shown instead of a blank page when rendering fails. */

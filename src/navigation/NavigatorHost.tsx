@@ -17,6 +17,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fade from '@mui/material/Fade';
 import { useWatch } from '../providers/useWatch';
+import { whenIdle } from '../utils/idle';
 import { MessengerContext, NavigatorContext, RouteContext, type RouteInfo } from './context';
 import { browserHistory, type HistoryPort } from './historyPort';
 import {
@@ -87,16 +88,6 @@ function deferred<P extends object>(
 const DialogLayer = deferred<DialogLayerProps>(() => overlayModule?.DialogLayer, LazyDialogLayer);
 const SheetLayer = deferred<SheetLayerProps>(() => overlayModule?.SheetLayer, LazySheetLayer);
 const SnackbarHost = deferred<SnackbarHostProps>(() => snackbarModule?.SnackbarHost, LazySnackbarHost);
-
-/** Runs `run` once the browser is idle (at the latest after `timeout` ms); answers the cancel. */
-function whenIdle(run: () => void, timeout: number): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(run, { timeout });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = window.setTimeout(run, timeout / 4);
-  return () => window.clearTimeout(id);
-}
 
 export function NavigatorHost({
   home,
