@@ -1,8 +1,9 @@
 // What the conflict sheet says about one queued change: the order (its number), the chapter, what
 // changed (an article or description with its quantity, a time entry's day and hours) and why it
 // waits, read from the record and from the cached copy of its order.
-import { asText } from '../services/OfflineMutations';
 import type { QueueRow } from '../services/SyncService';
+import { asText } from '../utils/memberText';
+import { recordNumber } from '../utils/numbers';
 import { chapterId, chapterTitle, WORK_ORDER_NUMBER_PREFIX, workOrderNumberLabel } from '../utils/workOrders';
 
 type Json = Record<string, unknown>;
@@ -60,12 +61,6 @@ function nonEmpty(v: unknown): string | null {
   return s !== null && s.trim() !== '' ? s : null;
 }
 
-function numberOf(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return null;
-}
-
 /**
  * Describes a queued change. The record's payload comes first (what the user typed); the cached
  * order fills in what the payload does not carry (the chapter's title, and for a change or a
@@ -91,10 +86,10 @@ export function describeConflict(row: QueueRow, order: Json | null): ConflictDes
     subject = nonEmpty(fields.article_name) ?? nonEmpty(fields.description);
     const description = nonEmpty(fields.description);
     if (subject !== null && description !== null && description !== subject) subject += ` (${description})`;
-    quantity = numberOf(fields.quantity);
+    quantity = recordNumber(fields.quantity);
   } else if (row.entityType === 'time_entry') {
     date = nonEmpty(fields.entry_date) ?? nonEmpty(fields.start_date);
-    const h = numberOf(fields.hours);
+    const h = recordNumber(fields.hours);
     hours = h !== null && h > 0 ? h : null;
   }
 
