@@ -3,10 +3,11 @@
 import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
+import { brandOrange } from '../theme';
 import { AppBadge } from './AppBadge';
 
 /** The accent colour of the record pages (the brand orange, used as a fixed colour). */
-export const ACCENT = '#EA580C';
+export const ACCENT = brandOrange;
 
 /** The small body text colour at the given opacity. */
 export function useMuted(opacity = 0.7): string {
