@@ -1,10 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { demoSettings } from './devserver/settings.ts';
+import { CHROMIUM_ARGS } from './e2e/support/chromium.ts';
 
 const DEMO_PORT = Number(process.env.E2E_API_PORT ?? 18787);
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 14173);
 const DIST = process.env.E2E_DIST ?? 'dist';
-const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,15 +16,7 @@ export default defineConfig({
     locale: 'es-ES',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(isRoot ? ['--no-sandbox'] : []),
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: [

@@ -10,16 +10,7 @@ export const APP = `http://127.0.0.1:${process.env.E2E_APP_PORT ?? 14173}`;
 
 export type Json = Record<string, any>;
 
-/** Chromium's arguments of every test file (the config's); a file that sets its own launch options adds to them. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
+export { CHROMIUM_ARGS } from './chromium';
 
 // The Spanish texts of the app, looked up by key as the app does (it starts in Spanish).
 const es = JSON.parse(readFileSync(new URL('../../assets/i18n/es.json', import.meta.url), 'utf8'));
