@@ -130,29 +130,42 @@ export const pendingStrip = (page: Page) =>
 export const conflictBanner = (page: Page) =>
   page.getByRole('alert').filter({ hasText: tx('conflictTitle') });
 
+/** On a work order: the first chapter's tile. */
+export const tile = (page: Page) => page.getByTestId('chapter-tile').first();
+/** The dialog on top. */
+export const dialog = (page: Page) => page.getByRole('dialog').last();
+/** On a work order: a material line of the first chapter. */
+export const materialRow = (page: Page, description: string) =>
+  tile(page).getByTestId('material-row').filter({ hasText: description });
+
+/** The material form of the first chapter, filled and confirmed (it may stay open when saving fails). */
+export async function fillLine(page: Page, description: string, quantity: string, price: string) {
+  await tile(page)
+    .getByRole('button', { name: tx('orders.addMaterial') })
+    .click();
+  const d = dialog(page);
+  await d.getByLabel(tx('common.description')).fill(description);
+  await d.getByLabel(tx('orders.quantityLabel')).fill(quantity);
+  await d.getByLabel(tx('orders.priceLabel')).fill(price);
+  await d.getByRole('button', { name: tx('common.add') }).click();
+}
+
 /** On a work order: a material line typed into the first chapter's line form. */
 export async function addLine(page: Page, description: string, quantity: string, price: string) {
-  const tile = page.getByTestId('chapter-tile').first();
-  await tile.getByRole('button', { name: tx('orders.addMaterial') }).click();
-  const dialog = page.getByRole('dialog').last();
-  await dialog.getByLabel(tx('common.description')).fill(description);
-  await dialog.getByLabel(tx('orders.quantityLabel')).fill(quantity);
-  await dialog.getByLabel(tx('orders.priceLabel')).fill(price);
-  await dialog.getByRole('button', { name: tx('common.add') }).click();
-  await expect(tile.getByTestId('material-row').filter({ hasText: description })).toBeVisible();
+  await fillLine(page, description, quantity, price);
+  await expect(materialRow(page, description)).toBeVisible();
 }
 
 /** On a work order: a material line of the first chapter opened from its sheet, its quantity changed. */
 export async function changeLineQuantity(page: Page, description: string, quantity: string) {
-  const tile = page.getByTestId('chapter-tile').first();
-  await tile.getByTestId('material-row').filter({ hasText: description }).click();
+  await materialRow(page, description).click();
   await page
     .getByTestId('line-sheet')
     .getByRole('button', { name: tx('common.edit') })
     .click();
-  const dialog = page.getByRole('dialog').last();
-  await dialog.getByLabel(tx('orders.quantityLabel')).fill(quantity);
-  await dialog.getByRole('button', { name: tx('common.add') }).click();
+  const d = dialog(page);
+  await d.getByLabel(tx('orders.quantityLabel')).fill(quantity);
+  await d.getByRole('button', { name: tx('common.add') }).click();
 }
 
 /** A platform authenticator with user verification, as on a phone with a fingerprint sensor. */

@@ -1,15 +1,13 @@
 // The work-order screen and the synchronisation as the browser tests drive them: the chapter tile,
 // its material and time forms, the sync strips, and the demo back end's log of what reached it.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { hook, tx, type Json } from './app';
+import { dialog, hook, tile, tx, type Json } from './app';
+
+export { dialog, fillLine, materialRow, tile } from './app';
 
 /** A full synchronisation pulls every kind of record and the detail of each work order. */
 export const SYNC_WAIT = 60_000;
 
-export const tile = (page: Page) => page.getByTestId('chapter-tile').first();
-export const dialog = (page: Page) => page.getByRole('dialog').last();
-export const materialRow = (page: Page, description: string) =>
-  tile(page).getByTestId('material-row').filter({ hasText: description });
 export const searchField = (page: Page) =>
   page.getByRole('textbox', { name: 'Buscar por número, cliente, embarcación…' });
 export const orderCard = (page: Page, number: string) =>
@@ -19,18 +17,6 @@ export const orderCard = (page: Page, number: string) =>
     .first();
 export const offlineStrip = (page: Page) =>
   page.getByRole('status').filter({ hasText: tx('common.offline') });
-
-/** The material form of the first chapter, filled and confirmed (it may stay open when saving fails). */
-export async function fillLine(page: Page, description: string, quantity: string, price: string) {
-  await tile(page)
-    .getByRole('button', { name: tx('orders.addMaterial') })
-    .click();
-  const d = dialog(page);
-  await d.getByLabel(tx('common.description')).fill(description);
-  await d.getByLabel(tx('orders.quantityLabel')).fill(quantity);
-  await d.getByLabel(tx('orders.priceLabel')).fill(price);
-  await d.getByRole('button', { name: tx('common.add') }).click();
-}
 
 /** Records the time form's proposal with notes in the first chapter. */
 export async function addTimeEntry(page: Page, notes: string) {
