@@ -49,16 +49,13 @@ function followSession(auth: AuthProvider): () => void {
     wasSignedIn = user !== null;
   };
   auth.addListener(onChange);
-  // The biometric code loads only when a refresh happens.
-  const stopFollowingTokens = auth.onTokensRefreshed((e) =>
-    import('./services/BiometricService').then((m) =>
-      new m.BiometricService().followTokenRefresh(e.previousRefreshToken, e.accessToken, e.refreshToken),
-    ),
+  // The biometric code loads only when a token refresh or a sign-out needs it.
+  const biometric = () => import('./services/BiometricService').then((m) => new m.BiometricService());
+  const stopFollowingTokens = auth.onTokensRefreshed(async (e) =>
+    (await biometric()).followTokenRefresh(e.previousRefreshToken, e.accessToken, e.refreshToken),
   );
   // Sign-out leaves the session of biometric sign-in valid at the back end.
-  const stopKeeping = auth.keepSessionWhen((token) =>
-    import('./services/BiometricService').then((m) => new m.BiometricService().holdsRefreshToken(token)),
-  );
+  const stopKeeping = auth.keepSessionWhen(async (token) => (await biometric()).holdsRefreshToken(token));
   return () => {
     auth.removeListener(onChange);
     stopFollowingTokens();
