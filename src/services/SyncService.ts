@@ -749,7 +749,8 @@ export class SyncService extends ChangeNotifier {
     }
     for (const entry of entries) {
       try {
-        await this.repo.putItem(entry.id, entry.data, entry.columns);
+        // As a batch of one, so that a change queued since the copy was fetched still wins.
+        await this.repo.putItemsBatch([entry]);
       } catch (e) {
         console.debug(`SyncService._storeDetails(${entry.id}) error: ` + errorText(e));
       }
