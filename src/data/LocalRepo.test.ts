@@ -732,6 +732,41 @@ describe('photos', () => {
   });
 });
 
+describe('waiting changes', () => {
+  const ana = { subdomain: 'acme', username: 'ana' };
+  const bob = { subdomain: 'acme', username: 'bob' };
+  const cy = { subdomain: 'acme', username: 'cy' };
+
+  it('tells per owner whether a pending record or an unsent photo waits', async () => {
+    setDataOwner(ana);
+    await repo.enqueue(queueRecord('q-ana'));
+    await repo.enqueue(queueRecord('q-ana-conflict', { status: 'conflict' }));
+    setDataOwner(bob);
+    await repo.putPhoto({
+      localId: 'p-bob',
+      timeEntryId: 'te-1',
+      dataUrl: 'data:image/png;base64,AAAA',
+      syncStatus: 'delete_pending',
+      createdAt: '2025-01-01T10:00:00.000Z',
+    });
+    setDataOwner(cy);
+    await repo.enqueue(queueRecord('q-cy-failed', { status: 'failed' }));
+    await repo.putPhoto({
+      localId: 'p-cy',
+      timeEntryId: 'te-1',
+      dataUrl: 'data:image/png;base64,AAAA',
+      syncStatus: 'synced',
+      createdAt: '2025-01-01T10:00:00.000Z',
+    });
+
+    expect(await repo.hasWaitingChanges(ana)).toBe(true);
+    expect(await repo.hasWaitingChanges(bob)).toBe(true);
+    // A failed record and a synced photo wait for nothing.
+    expect(await repo.hasWaitingChanges(cy)).toBe(false);
+    expect(await repo.hasWaitingChanges({ subdomain: 'other', username: 'ana' })).toBe(false);
+  });
+});
+
 describe('switching company', () => {
   it('drops the previous company’s server records but keeps its unsent changes', async () => {
     const acme = { subdomain: 'acme', username: 'ana' };

@@ -541,6 +541,21 @@ export class LocalRepo {
     );
   }
 
+  /**
+   * Whether the owner has queue records or photos waiting to be sent (what `pendingQueue` and
+   * `pendingPhotos` would list), in one query that reads no record.
+   */
+  async hasWaitingChanges(owner: DataOwner): Promise<boolean> {
+    const o = queueOwner(owner);
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT EXISTS (SELECT 1 FROM sync_queue WHERE status = ?${o.sql}) OR ` +
+        'EXISTS (SELECT 1 FROM time_entry_photos WHERE syncStatus IN (?, ?) AND owner = ?) AS c',
+      ['pending', ...o.params, 'pending', 'delete_pending', ownerKey(owner)],
+    );
+    return countOf(rows) > 0;
+  }
+
   /** Sets the given columns of a queue record and stamps its "updatedAt". */
   async updateQueueItem(id: string, values: Partial<QueueRecord>): Promise<void> {
     const set = { ...values, updatedAt: nowIso() };

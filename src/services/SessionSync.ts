@@ -47,11 +47,8 @@ export function syncWithSession(
     const service = sync.service;
     await service.refreshCounts();
     if (!owner || !stillCurrent() || !sync.connectivity.isOnline) return;
-    const [queued, photos] = await Promise.all([
-      service.repo.pendingQueue(owner),
-      service.repo.pendingPhotos(owner),
-    ]);
-    if (stillCurrent() && (queued.length > 0 || photos.length > 0)) await sync.triggerSync();
+    const waiting = await service.repo.hasWaitingChanges(owner);
+    if (stillCurrent() && waiting) await sync.triggerSync();
   };
 
   const onChange = () => {
