@@ -402,13 +402,14 @@ export class LocalRepo {
     const t = recordTable(table);
     const q = query.trim();
     const pattern = `%${q.toLowerCase()}%`;
+    const match = trigramMatch(q);
     let picked: { sql: string; params: SqlValue[] };
     if (q === '') picked = { sql: `SELECT id, data FROM ${t} LIMIT ${SEARCH_LIMIT}`, params: [] };
-    else if (trigramMatch(q) !== null) {
+    else if (match !== null) {
       const index = searchIndexName(t);
       picked = {
         sql: `SELECT r.id, r.data FROM ${index} s CROSS JOIN ${t} r ON r.rowid = s.rowid WHERE s.searchText MATCH ? AND r.searchText LIKE ? LIMIT ${SEARCH_LIMIT}`,
-        params: [trigramMatch(q), pattern],
+        params: [match, pattern],
       };
     } else
       picked = {
