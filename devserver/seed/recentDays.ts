@@ -4,6 +4,7 @@
 // whatever day the demo is laid around. Added after the rest of the data set, so the older rows stay
 // exactly as they were.
 import type { Chapter, TimeEntry, WorkOrder } from './resources.ts';
+import { addDays, clockText, pad, stamp } from './seedTime.ts';
 
 /** One stretch of work: days before the anchor, start and end in minutes of the day, order slot. */
 type Stretch = [daysBefore: number, start: number, end: number, slot: number];
@@ -31,15 +32,6 @@ const NOTES = [
 ];
 
 export const RECENT_DAYS = 5;
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const clock = (minutes: number) => `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}:00`;
-
-function addDays(date: string, days: number): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
 
 /**
  * The chapters a technician works on: in each of the in-progress orders opened before the first of
@@ -71,7 +63,7 @@ export function addRecentDays(orders: WorkOrder[], anchor: string): void {
       const { wo, ch, name } = targets[slot % targets.length];
       const day = addDays(anchor, -daysBefore);
       const entry: TimeEntry = {
-        id: `te-day-${technicianId}-${pad2(i + 1)}`,
+        id: `te-day-${technicianId}-${pad(i + 1, 2)}`,
         chapter_id: ch.id,
         work_order_id: wo.id,
         firebird_id: null,
@@ -81,13 +73,13 @@ export function addRecentDays(orders: WorkOrder[], anchor: string): void {
         entry_date: day,
         start_date: day,
         end_date: day,
-        start_time: clock(start),
-        end_time: clock(end),
+        start_time: clockText(start),
+        end_time: clockText(end),
         notes: NOTES[note++ % NOTES.length],
         edited: false,
       };
       ch.time_entries.push(entry);
-      const at = `${day}T${clock(end).slice(0, 5)}:00Z`;
+      const at = stamp(day, end);
       if (at > wo.updated_at) wo.updated_at = at;
     });
   }

@@ -2,6 +2,7 @@
 // default chapters, technicians and work orders (the sign-in accounts live in seed/tenant.ts). Everything
 // is built from a fixed-seed generator and a fixed anchor date, so every start serves the same rows.
 import { addRecentDays } from './recentDays.ts';
+import { addDays, clockText, pad, stamp } from './seedTime.ts';
 
 export type WorkOrderStatus = 'open' | 'pending' | 'in_progress' | 'closed' | 'completed' | 'cancelled';
 
@@ -274,22 +275,7 @@ function shuffled<T>(rnd: Random, list: readonly T[]): T[] {
   return out;
 }
 
-const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 const round2 = (n: number): number => Math.round(n * 100) / 100;
-
-function addDays(date: string, days: number): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
-
-function stamp(date: string, minutesOfDay: number): string {
-  return `${date}T${pad(Math.floor(minutesOfDay / 60), 2)}:${pad(minutesOfDay % 60, 2)}:00Z`;
-}
-
-function clockText(minutesOfDay: number): string {
-  return `${pad(Math.floor(minutesOfDay / 60), 2)}:${pad(minutesOfDay % 60, 2)}:00`;
-}
 
 /** Lower-case ASCII form of a text, for e-mail addresses. */
 function slug(text: string): string {
