@@ -84,6 +84,12 @@ export function registerHookExtension(ext: HookExtension): void {
   if (!extensions.includes(ext)) extensions.push(ext);
 }
 
+/** Merges raw values into a company's settings, without checks; answers the settings. */
+function mergeSettings(company: DemoState, values: Record<string, unknown>): Record<string, unknown> {
+  for (const [k, v] of Object.entries(values)) if (k !== '__proto__') company.tenant.settings[k] = v;
+  return company.tenant.settings;
+}
+
 function ruleMatches(rule: RuleBase, method: string, path: string): boolean {
   if (rule.method && rule.method.toUpperCase() !== method) return false;
   let want = rule.path.startsWith('/api/v1/') ? rule.path.slice('/api/v1'.length) : rule.path;
@@ -312,8 +318,7 @@ export class TestHooks {
         return true;
       }
       case 'POST settings':
-        for (const [k, v] of Object.entries(obj)) if (k !== '__proto__') this.state.tenant.settings[k] = v;
-        sendJson(res, 200, { ok: true, settings: this.state.tenant.settings });
+        sendJson(res, 200, { ok: true, settings: mergeSettings(this.state, obj) });
         return true;
       case 'POST company-settings': {
         const code = typeof obj.company === 'string' ? obj.company.trim().toLowerCase() : '';
@@ -325,8 +330,7 @@ export class TestHooks {
         const settings = (
           typeof obj.settings === 'object' && obj.settings !== null ? obj.settings : {}
         ) as Record<string, unknown>;
-        for (const [k, v] of Object.entries(settings)) if (k !== '__proto__') company.tenant.settings[k] = v;
-        sendJson(res, 200, { ok: true, settings: company.tenant.settings });
+        sendJson(res, 200, { ok: true, settings: mergeSettings(company, settings) });
         return true;
       }
       case 'GET tokens': {

@@ -156,12 +156,12 @@ export function expireTokens(state: DemoState, opts: { refresh?: boolean } = {})
   return n;
 }
 
-export function findAccount(state: DemoState, username: string): DemoAccount | undefined {
+export function findAccount(state: Pick<DemoState, 'users'>, username: string): DemoAccount | undefined {
   return state.users.find((u) => u.username === username);
 }
 
 /** The signed-in account as the account list holds it now. */
 export function accountOf(state: Pick<DemoState, 'users'>, ctx: RouteContext): DemoAccount | null {
   if (!ctx.user) return null;
-  return state.users.find((u) => u.username === ctx.user!.username) ?? ctx.user;
+  return findAccount(state, ctx.user.username) ?? ctx.user;
 }
