@@ -18,13 +18,12 @@ import {
   tx,
   type Json,
 } from './support/app';
+import { SYNC_WAIT, demoLog as log, dialog, tile } from './support/workOrderUi';
 
 test.use({ timezoneId: 'Europe/Madrid' });
 // A full synchronisation pulls every kind of record and the detail of each work order.
 test.describe.configure({ timeout: 120_000 });
-const SYNC_WAIT = 60_000;
 
-const log = (request: APIRequestContext) => hook(request, 'GET', 'log') as Promise<Json[]>;
 const held = async (request: APIRequestContext) => ((await hook(request, 'GET', 'held')) as Json).held;
 /** The writes to work orders the back end received, as "METHOD path". */
 const writes = async (request: APIRequestContext) =>
@@ -39,9 +38,7 @@ const SMALL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-const tile = (page: Page) => page.getByTestId('chapter-tile').first();
 const panel = (page: Page) => page.getByTestId('active-service-panel');
-const dialog = (page: Page) => page.getByRole('dialog').last();
 /** Holds the back end's answers to the creates of that path until released. */
 async function holdCreates(request: APIRequestContext, path: string) {
   await hook(request, 'POST', 'hold', { method: 'POST', path: `/api/v1${path}`, match: 'exact', times: -1 });
