@@ -1,4 +1,4 @@
-/* global process, console, URL, setTimeout, document, window, fetch */
+/* global process, console, setTimeout, document, window, fetch */
 // Sync benchmark: the full synchronisation of the app (queue, photos, the five pulls of 200 rows and
 // the 200 work-order details) in Chromium, through the app's database worker on the private file
 // system of an on-disk browser profile, against the demo back end seeded with 1,000 and 10,000
@@ -10,14 +10,14 @@
 // Usage: npm run bench:sync   (settings: CHROMIUM_PATH, BENCH_RUNS=7, BENCH_ROWS=1000,10000,
 // BENCH_LATENCIES=0,50)
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:http';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { medianAndP95, serve } from './lib/serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 7) || 7);
@@ -32,47 +32,13 @@ const LATENCIES = (process.env.BENCH_LATENCIES ?? '0,50')
 const DETAILS = 200;
 const GOAL_PERCENT = 20;
 
-const MIME = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json; charset=utf-8',
-};
-
-/** Serves the built page on 127.0.0.1. */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(dir, path === '/' ? 'bench/sync/index.html' : path));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ server, origin: `http://127.0.0.1:${server.address().port}` }),
-    ),
-  );
-}
-
 async function buildPage(outDir) {
   await build({
     configFile: false,
-    root,
+    root: join(root, 'bench', 'sync'),
     logLevel: 'warn',
     worker: { format: 'es' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      modulePreload: { polyfill: false },
-      rolldownOptions: { input: join(root, 'bench', 'sync', 'index.html') },
-    },
+    build: { outDir, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
   });
 }
 
@@ -123,11 +89,7 @@ function browserMemory(profile) {
   return total;
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+const median = (xs) => medianAndP95(xs).median;
 const MB = (bytes) => (bytes / 1e6).toFixed(1);
 
 async function measureSize(rows, chromiumPath, pageOrigin, work) {
