@@ -16,6 +16,13 @@ function isSession(v: unknown): v is OfflinePinSession {
   return typeof s.accessToken === 'string' && typeof s.refreshToken === 'string';
 }
 
+/** The stored session when it is the live one: it holds that refresh token. */
+async function liveSession(repo: LocalRepo, refreshToken: string): Promise<OfflinePinSession | null> {
+  const record = await repo.getOfflinePin();
+  const session = record?.session;
+  return isSession(session) && session.refreshToken === refreshToken ? session : null;
+}
+
 export class OfflinePinRecord implements OfflinePinStore {
   /** Each operation builds its repository over a new handle of the shared database, unless one is given. */
   constructor(private readonly makeRepo: () => LocalRepo = () => new LocalRepo(new LocalDb())) {}
@@ -44,17 +51,16 @@ export class OfflinePinRecord implements OfflinePinStore {
   }
 
   async holdsRefreshToken(refreshToken: string): Promise<boolean> {
-    const record = await this.makeRepo().getOfflinePin();
-    return !!record && isSession(record.session) && record.session.refreshToken === refreshToken;
+    return (await liveSession(this.makeRepo(), refreshToken)) !== null;
   }
 
   /** Replaces the two tokens when the stored session is the live one (holds the old refresh token). */
   async updateTokens(previousRefreshToken: string, tokens: SessionTokens): Promise<void> {
     const repo = this.makeRepo();
-    const record = await repo.getOfflinePin();
-    if (!record || !isSession(record.session) || record.session.refreshToken !== previousRefreshToken) return;
+    const session = await liveSession(repo, previousRefreshToken);
+    if (!session) return;
     await repo.updateOfflinePinSession({
-      ...record.session,
+      ...session,
       accessToken: tokens.accessToken,
       refreshToken: tokens.refreshToken,
     });
