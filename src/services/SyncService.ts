@@ -208,6 +208,11 @@ function mapIds(context: Json | null, ids: Map<string, string>): Json | null {
   return out;
 }
 
+/** The ids made on the device that these context members name. */
+function localIdsIn(context: Json, keys: readonly string[]): string[] {
+  return keys.map((k) => context[k]).filter((v): v is string => typeof v === 'string' && isLocalId(v));
+}
+
 /** A deletion the back end answers with "not found": what it was to remove is gone already. */
 function alreadyDeleted(row: QueueRow, e: unknown): boolean {
   return row.operation === 'delete' && e instanceof ApiException && e.code === 404;
@@ -478,9 +483,7 @@ export class SyncService extends ChangeNotifier {
   private async _unsentCreateOf(row: QueueRow, context: Json | null): Promise<'queued' | 'dropped' | null> {
     const wo = row.workOrderId;
     if (!wo || !context) return null;
-    const locals = ['chapterId', 'lineId', 'entryId']
-      .map((k) => context[k])
-      .filter((v): v is string => typeof v === 'string' && isLocalId(v));
+    const locals = localIdsIn(context, ['chapterId', 'lineId', 'entryId']);
     if (locals.length === 0) return null;
     const queued = await this.repo.queuedCreates(wo, locals);
     if (locals.some((id) => queued.has(id))) return 'queued';
@@ -491,9 +494,7 @@ export class SyncService extends ChangeNotifier {
   /** The context with the local ids of records sent in an earlier run replaced by the server's. */
   private async _serverIdsIn(context: Json | null): Promise<Json | null> {
     if (!context) return context;
-    const locals = ['chapterId', 'lineId']
-      .map((k) => context[k])
-      .filter((v): v is string => typeof v === 'string' && isLocalId(v));
+    const locals = localIdsIn(context, ['chapterId', 'lineId']);
     if (locals.length === 0) return context;
     const known = await this.repo.serverIds(locals);
     const out: Json = { ...context };
