@@ -629,6 +629,13 @@ describe('queue', () => {
     expect(await repo.pendingCount(other)).toBe(1);
     expect(await repo.pendingCount(ana)).toBe(1);
     expect(await repo.pendingCount()).toBe(5);
+    expect(await repo.queueCounts(ana)).toEqual({ pending: 1, conflicts: 1 });
+    expect(await repo.queueCounts(bob)).toEqual({ pending: 1, conflicts: 0 });
+    expect(await repo.queueCounts(other)).toEqual({ pending: 1, conflicts: 0 });
+    expect(await repo.queueCounts({ subdomain: 'acme', username: 'cy' })).toEqual({
+      pending: 0,
+      conflicts: 0,
+    });
   });
 
   it('lists pending records oldest first, ties in the order queued, conflicts latest change first', async () => {

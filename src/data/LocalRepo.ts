@@ -543,6 +543,22 @@ export class LocalRepo {
   }
 
   /**
+   * The owner's records to be sent ("pending" or "failed", as `pendingCount`) and in conflict (as
+   * `conflicts` lists them), counted in one query.
+   */
+  async queueCounts(owner: DataOwner): Promise<{ pending: number; conflicts: number }> {
+    const o = queueOwner(owner);
+    const db = await this.database;
+    const [row] = await db.query(
+      "SELECT COALESCE(SUM(status IN ('pending','failed')), 0) AS pending, " +
+        "COALESCE(SUM(status = 'conflict'), 0) AS conflicts " +
+        `FROM sync_queue WHERE status IN ('pending','failed','conflict')${o.sql}`,
+      o.params,
+    );
+    return { pending: Number(row?.pending ?? 0), conflicts: Number(row?.conflicts ?? 0) };
+  }
+
+  /**
    * Whether the owner has queue records or photos waiting to be sent (what `pendingQueue` and
    * `pendingPhotos` would list), in one query that reads no record.
    */

@@ -594,8 +594,9 @@ export class SyncService extends ChangeNotifier {
   /** Reloads the signed-in owner's counts (both 0 when nobody is signed in) and notifies. */
   async refreshCounts(): Promise<void> {
     const owner = dataOwner();
-    this._pendingCount = owner ? await this.repo.pendingCount(owner) : 0;
-    this._conflictCount = owner ? (await this.repo.conflicts(owner)).length : 0;
+    const counts = owner ? await this.repo.queueCounts(owner) : { pending: 0, conflicts: 0 };
+    this._pendingCount = counts.pending;
+    this._conflictCount = counts.conflicts;
     this.notifyListeners();
   }
 
