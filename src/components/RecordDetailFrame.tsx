@@ -1,11 +1,13 @@
 // The frame of a read-only record page (client, vessel, article): one load when the page opens,
 // a spinner while it runs, the failure's text in red, or the content under a pinned top bar with a
-// back arrow, the record's coloured icon, its name and the lines below the name.
+// back arrow, the record's coloured icon, its name and the lines below the name, and the rows of
+// its cards that open something when tapped.
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { ApiFormatError } from '../api/ApiException';
 import type { ApiService } from '../api/ApiService';
@@ -167,6 +169,42 @@ export function DetailTopBar({ color, icon, title, children }: DetailTopBarProps
         </Box>
         {children}
       </Box>
+    </Box>
+  );
+}
+
+const ROW_SX = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: '8px',
+  width: '100%',
+  py: '8px',
+  textAlign: 'left',
+} as const;
+
+/**
+ * A row of a record card, its parts side by side: a button (rounded for its ripple) when it has a
+ * tap, a plain box otherwise, laid out the same either way.
+ */
+export function TapRow({
+  onTap,
+  sx,
+  children,
+  'data-testid': testId,
+}: {
+  onTap?: (() => void) | null;
+  sx?: SxProps<Theme>;
+  children: ReactNode;
+  'data-testid'?: string;
+}) {
+  const rest = Array.isArray(sx) ? sx : [sx];
+  return onTap ? (
+    <ButtonBase data-testid={testId} onClick={onTap} sx={[ROW_SX, { borderRadius: 1 }, ...rest]}>
+      {children}
+    </ButtonBase>
+  ) : (
+    <Box data-testid={testId} sx={[ROW_SX, ...rest]}>
+      {children}
     </Box>
   );
 }

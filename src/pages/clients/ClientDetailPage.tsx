@@ -4,7 +4,6 @@
 // online only. The work-order page opens it with the order's client id.
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import DirectionsBoatIcon from '@mui/icons-material/DirectionsBoat';
@@ -31,6 +30,7 @@ import {
   DetailScroll,
   DetailTopBar,
   objectList,
+  TapRow,
   useDetailLoad,
 } from '../../components/RecordDetailFrame';
 import { appConfig } from '../../config';
@@ -205,8 +205,8 @@ function ContactRow({
   const theme = useTheme();
   const muted = useMuted(0.5);
   const has = value !== null;
-  const body = (
-    <>
+  return (
+    <TapRow data-testid="contact-row" onTap={has ? onTap : undefined}>
       <Box sx={{ display: 'inline-flex', color: has ? ACCENT : muted, '& svg': { fontSize: 18 } }}>
         {icon}
       </Box>
@@ -223,24 +223,7 @@ function ContactRow({
         sx={{ flex: 1 }}
       />
       {has && onTap && <OpenInNewIcon sx={{ fontSize: 14, color: muted, flexShrink: 0 }} />}
-    </>
-  );
-  const sx = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: '8px',
-    width: '100%',
-    py: '8px',
-    textAlign: 'left',
-  } as const;
-  return has && onTap ? (
-    <ButtonBase data-testid="contact-row" onClick={onTap} sx={{ ...sx, borderRadius: 1 }}>
-      {body}
-    </ButtonBase>
-  ) : (
-    <Box data-testid="contact-row" sx={sx}>
-      {body}
-    </Box>
+    </TapRow>
   );
 }
 
@@ -264,8 +247,8 @@ function VesselRow({ vessel }: { vessel: Json }) {
     id !== null && auth.canAccessModule(OstrelModule.vessels)
       ? () => void nav.push(pageRoute(<VesselDetailPage id={id} />, { name: 'vessel' }))
       : undefined;
-  const body = (
-    <>
+  return (
+    <TapRow data-testid="vessel-row" onTap={open}>
       <AutoFitText
         text={optionalText(vessel.name) ?? ''}
         fontSize={14}
@@ -301,23 +284,6 @@ function VesselRow({ vessel }: { vessel: Json }) {
         {rowLength(vessel.length_meters)}
       </Box>
       <ChevronRightIcon sx={{ fontSize: 18, color: 'grey.500', flexShrink: 0 }} />
-    </>
-  );
-  const sx = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: '8px',
-    width: '100%',
-    py: '8px',
-    textAlign: 'left',
-  } as const;
-  return open ? (
-    <ButtonBase data-testid="vessel-row" onClick={open} sx={{ ...sx, borderRadius: 1 }}>
-      {body}
-    </ButtonBase>
-  ) : (
-    <Box data-testid="vessel-row" sx={sx}>
-      {body}
-    </Box>
+    </TapRow>
   );
 }

@@ -4,7 +4,6 @@
 // the owner's name; online only. The work-order page opens it with the order's vessel id.
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AnchorIcon from '@mui/icons-material/Anchor';
@@ -34,6 +33,7 @@ import {
   DetailScroll,
   DetailTopBar,
   objectList,
+  TapRow,
   useDetailLoad,
 } from '../../components/RecordDetailFrame';
 import { useT } from '../../i18n';
@@ -234,8 +234,8 @@ function SpecRow({ icon, label, value }: { icon: ReactElement; label: string; va
 
 function OwnerRow({ name, onTap }: { name: string | null; onTap: (() => void) | null }) {
   const t = useT();
-  const body = (
-    <>
+  return (
+    <TapRow data-testid="owner-row" onTap={onTap} sx={{ mt: '4px' }}>
       <PersonIcon sx={{ fontSize: 18, color: 'grey.600' }} />
       <Box component="span" sx={{ fontSize: 12, whiteSpace: 'nowrap' }}>
         {t('vessels.owner')}
@@ -250,25 +250,7 @@ function OwnerRow({ name, onTap }: { name: string | null; onTap: (() => void) | 
         sx={{ flex: 1, textDecoration: 'underline' }}
       />
       {onTap && <ChevronRightIcon sx={{ fontSize: 18, color: 'grey.500', flexShrink: 0 }} />}
-    </>
-  );
-  const sx = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: '8px',
-    width: '100%',
-    py: '8px',
-    mt: '4px',
-    textAlign: 'left',
-  } as const;
-  return onTap ? (
-    <ButtonBase data-testid="owner-row" onClick={onTap} sx={{ ...sx, borderRadius: 1 }}>
-      {body}
-    </ButtonBase>
-  ) : (
-    <Box data-testid="owner-row" sx={sx}>
-      {body}
-    </Box>
+    </TapRow>
   );
 }
 

@@ -2,13 +2,13 @@
 // pixels of width, and the card of the record's work orders whose rows open the work-order page.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { AppBadge } from '../../components/AppBadge';
 import { AutoFitText } from '../../components/AutoFitText';
 import { CountedSectionHeader, DetailCard, EmptyText, useMuted } from '../../components/DetailCards';
+import { TapRow } from '../../components/RecordDetailFrame';
 import { useLocale, useT } from '../../i18n';
 import { pageRoute, useNavigator } from '../../navigation';
 import { formatServerDate } from '../../utils/dates';
@@ -149,34 +149,26 @@ function WorkOrderRow({ order, layout }: { order: Json; layout: 'client' | 'vess
     </Box>
   );
 
-  const body = (
-    <Box sx={{ width: '100%', minWidth: 0 }}>
-      {firstLine}
-      {layout === 'vessel' && description !== '' && (
-        <Box
-          data-testid="work-order-description"
-          sx={{
-            fontSize: 11,
-            color: muted,
-            mt: '2px',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {description}
-        </Box>
-      )}
-    </Box>
-  );
-  const sx = { display: 'flex', width: '100%', py: '8px', textAlign: 'left', borderRadius: 1 } as const;
-  return open ? (
-    <ButtonBase data-testid="work-order-row" onClick={open} sx={sx}>
-      {body}
-    </ButtonBase>
-  ) : (
-    <Box data-testid="work-order-row" sx={sx}>
-      {body}
-    </Box>
+  return (
+    <TapRow data-testid="work-order-row" onTap={open}>
+      <Box sx={{ width: '100%', minWidth: 0 }}>
+        {firstLine}
+        {layout === 'vessel' && description !== '' && (
+          <Box
+            data-testid="work-order-description"
+            sx={{
+              fontSize: 11,
+              color: muted,
+              mt: '2px',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {description}
+          </Box>
+        )}
+      </Box>
+    </TapRow>
   );
 }

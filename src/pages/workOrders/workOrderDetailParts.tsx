@@ -3,11 +3,11 @@
 import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { AutoFitText } from '../../components/AutoFitText';
 import { DialogSurface } from '../../components/PwaDialogShell';
+import { TapRow } from '../../components/RecordDetailFrame';
 import { useT } from '../../i18n';
 import { useRoute } from '../../navigation';
 import { ACCENT, useMuted } from '../../components/DetailCards';
@@ -39,8 +39,8 @@ export function InfoRow({ icon, label, value, suffix, onTap, 'data-testid': test
   const theme = useTheme();
   const muted = useMuted(0.6);
   const has = typeof value === 'string' && value !== '';
-  const body = (
-    <>
+  return (
+    <TapRow data-testid={testId} onTap={onTap}>
       <Box sx={{ display: 'inline-flex', color: has ? ACCENT : muted, '& svg': { fontSize: 16 } }}>
         {icon}
       </Box>
@@ -57,24 +57,7 @@ export function InfoRow({ icon, label, value, suffix, onTap, 'data-testid': test
         sx={{ flex: 1 }}
       />
       {onTap && <ChevronRightIcon sx={{ fontSize: 16, color: 'grey.500' }} />}
-    </>
-  );
-  const sx = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: '8px',
-    width: '100%',
-    py: '8px',
-    textAlign: 'left',
-  } as const;
-  return onTap ? (
-    <ButtonBase data-testid={testId} onClick={onTap} sx={{ ...sx, borderRadius: 1 }}>
-      {body}
-    </ButtonBase>
-  ) : (
-    <Box data-testid={testId} sx={sx}>
-      {body}
-    </Box>
+    </TapRow>
   );
 }
 
