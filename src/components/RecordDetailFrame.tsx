@@ -1,7 +1,7 @@
 // The frame of a read-only record page (client, vessel, article): one load when the page opens,
 // a spinner while it runs, the failure's text in red, or the content under a pinned top bar with a
-// back arrow, the record's coloured icon, its name and the lines below the name, and the rows of
-// its cards that open something when tapped.
+// back arrow, the record's coloured icon, its name and the lines below the name (the work-order
+// page's bar starts the same way), and the rows of its cards that open something when tapped.
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -102,17 +102,19 @@ export function DetailScroll({
   );
 }
 
-export interface DetailTopBarProps {
+export interface DetailBarProps {
   /** The square's colour and its white icon. */
   color: string;
   icon: ReactElement;
-  title: string;
-  /** The lines under the name (small, faded), if any. */
-  children?: ReactNode;
+  /** The space between the back arrow, the square and what follows them. */
+  gap?: string;
+  /** What stands after the square: the name and whatever the page adds. */
+  children: ReactNode;
+  'data-testid'?: string;
 }
 
-/** Pinned, 56 high, in the page's background colour: back arrow, icon square, name, sub-lines. */
-export function DetailTopBar({ color, icon, title, children }: DetailTopBarProps) {
+/** The pinned top bar, 56 high at least, in the page's background colour: back arrow, icon square. */
+export function DetailBar({ color, icon, gap = '8px', children, 'data-testid': testId }: DetailBarProps) {
   const t = useT();
   const theme = useTheme();
   const route = useRoute();
@@ -120,6 +122,7 @@ export function DetailTopBar({ color, icon, title, children }: DetailTopBarProps
   return (
     <Box
       component="header"
+      data-testid={testId}
       sx={{
         position: 'sticky',
         top: 0,
@@ -128,7 +131,7 @@ export function DetailTopBar({ color, icon, title, children }: DetailTopBarProps
         flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
-        gap: '8px',
+        gap,
         px: '4px',
         pr: '12px',
         bgcolor: theme.palette.background.default,
@@ -152,6 +155,24 @@ export function DetailTopBar({ color, icon, title, children }: DetailTopBarProps
       >
         {icon}
       </Box>
+      {children}
+    </Box>
+  );
+}
+
+export interface DetailTopBarProps {
+  /** The square's colour and its white icon. */
+  color: string;
+  icon: ReactElement;
+  title: string;
+  /** The lines under the name (small, faded), if any. */
+  children?: ReactNode;
+}
+
+/** The top bar of a record page: back arrow, icon square, the name and the sub-lines under it. */
+export function DetailTopBar({ color, icon, title, children }: DetailTopBarProps) {
+  return (
+    <DetailBar color={color} icon={icon}>
       <Box sx={{ flex: 1, minWidth: 0, py: '4px' }}>
         <Box
           component="h1"
@@ -169,7 +190,7 @@ export function DetailTopBar({ color, icon, title, children }: DetailTopBarProps
         </Box>
         {children}
       </Box>
-    </Box>
+    </DetailBar>
   );
 }
 

@@ -13,7 +13,6 @@ import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import AlarmIcon from '@mui/icons-material/Alarm';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CalculateIcon from '@mui/icons-material/Calculate';
@@ -34,6 +33,7 @@ import { OstrelModule } from '../../api/records';
 import { AppBadge, type AppBadgeVariant } from '../../components/AppBadge';
 import { AppButton } from '../../components/AppButton';
 import { AutoFitText } from '../../components/AutoFitText';
+import { DetailBar } from '../../components/RecordDetailFrame';
 import { LocalDb } from '../../data/LocalDb';
 import { LocalRepo } from '../../data/LocalRepo';
 import { SearchText } from '../../data/SearchText';
@@ -532,9 +532,6 @@ function PullToRefreshBody({ onRefresh, children }: { onRefresh: () => Promise<v
  */
 function TopBar({ order, syncStatus }: { order: Json; syncStatus: Json | null }) {
   const t = useT();
-  const theme = useTheme();
-  const route = useRoute();
-  const nav = useNavigator();
   const status = order.status;
   const number = workOrderNumberLabel(order);
   const badge = (variant: AppBadgeVariant, text: string, size: number, testId?: string) => (
@@ -559,40 +556,7 @@ function TopBar({ order, syncStatus }: { order: Json; syncStatus: Json | null })
   );
   const reason = syncStatus?.last_rejection_reason;
   return (
-    <Box
-      component="header"
-      data-testid="order-top-bar"
-      sx={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 2,
-        minHeight: 56,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '6px',
-        px: '4px',
-        pr: '12px',
-        bgcolor: theme.palette.background.default,
-      }}
-    >
-      <IconButton aria-label={t('common.back')} onClick={() => (route ? route.close() : nav.pop())}>
-        <ArrowBackIcon />
-      </IconButton>
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '8px',
-          bgcolor: ACCENT,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          mr: '4px',
-        }}
-      >
-        <AssignmentIcon sx={{ color: '#FFFFFF', fontSize: 22 }} />
-      </Box>
+    <DetailBar color={ACCENT} icon={<AssignmentIcon />} gap="6px" data-testid="order-top-bar">
       <Box
         sx={{
           flex: 1,
@@ -603,6 +567,7 @@ function TopBar({ order, syncStatus }: { order: Json; syncStatus: Json | null })
           columnGap: '6px',
           rowGap: '4px',
           py: '6px',
+          ml: '4px',
         }}
       >
         <Box
@@ -657,7 +622,7 @@ function TopBar({ order, syncStatus }: { order: Json; syncStatus: Json | null })
           )}
         </Box>
       </Box>
-    </Box>
+    </DetailBar>
   );
 }
 
