@@ -230,12 +230,17 @@ export function TapRow({
   );
 }
 
+/** Whether an entry of an answer is a JSON object (not null, not a list). */
+export function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /**
  * The list an endpoint answered, each entry a JSON object; any other entry makes the answer one of
  * another shape, which fails the page.
  */
 export function objectList(list: readonly unknown[], what: string): Record<string, unknown>[] {
-  if (!list.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))) {
+  if (!list.every(isJsonObject)) {
     throw new ApiFormatError(`${what}: expected a list of JSON objects`);
   }
   return list as Record<string, unknown>[];

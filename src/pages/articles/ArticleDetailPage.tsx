@@ -13,6 +13,7 @@ import {
   DetailPending,
   DetailScroll,
   DetailTopBar,
+  isJsonObject,
   objectList,
   useDetailLoad,
 } from '../../components/RecordDetailFrame';
@@ -52,9 +53,7 @@ function Content({ article, serialNumbers }: ArticleData) {
   const warehouse = optionalText(article.warehouse);
   const stock = recordNumber(article.stock);
   const price = recordNumber(article.price);
-  const entries = Array.isArray(article.warehouses)
-    ? article.warehouses.filter((e): e is Json => typeof e === 'object' && e !== null && !Array.isArray(e))
-    : [];
+  const entries = Array.isArray(article.warehouses) ? article.warehouses.filter(isJsonObject) : [];
   const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
   return (

@@ -32,6 +32,7 @@ import {
   DetailPending,
   DetailScroll,
   DetailTopBar,
+  isJsonObject,
   objectList,
   TapRow,
   useDetailLoad,
@@ -59,8 +60,6 @@ interface VesselData {
   ownerName: string | null;
 }
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export function VesselDetailPage({ id }: VesselDetailPageProps) {
   const load = useDetailLoad<VesselData>(async (api) => {
     const [vessel, allEngines, workOrders] = await Promise.all([
@@ -70,7 +69,7 @@ export function VesselDetailPage({ id }: VesselDetailPageProps) {
     ]);
     // Engines of the whole company: this vessel's are those naming its id as the same text (a
     // numeric "vessel_id" never matches).
-    const engines = allEngines.filter((e): e is Json => isObject(e) && e.vessel_id === id);
+    const engines = allEngines.filter((e): e is Json => isJsonObject(e) && e.vessel_id === id);
     const orders = objectList(workOrders, 'vessel work orders');
     let ownerName: string | null = null;
     if (typeof vessel.client_id === 'string') {
