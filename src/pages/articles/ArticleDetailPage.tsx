@@ -42,6 +42,9 @@ export function ArticleDetailPage({ id }: ArticleDetailPageProps) {
   return <Content article={load.data.article} serialNumbers={load.data.serialNumbers} />;
 }
 
+/** One line, cut with an ellipsis. */
+const ONE_LINE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
 /** The price with two decimals and " €". */
 const euros = (n: number) => `${twoDecimals(n)} €`;
 
@@ -54,18 +57,17 @@ function Content({ article, serialNumbers }: ArticleData) {
   const stock = recordNumber(article.stock);
   const price = recordNumber(article.price);
   const entries = Array.isArray(article.warehouses) ? article.warehouses.filter(isJsonObject) : [];
-  const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
   return (
     <DetailScroll data-testid="article-detail">
       <DetailTopBar color={ACCENT} icon={<Inventory2Icon />} title={optionalText(article.name) ?? ''}>
         {reference !== null && (
-          <Box data-testid="article-reference" sx={{ fontSize: 12, color: muted, ...line }}>
+          <Box data-testid="article-reference" sx={{ fontSize: 12, color: muted, ...ONE_LINE }}>
             {`${t('articles.reference')}: ${reference}`}
           </Box>
         )}
         {code !== null && (
-          <Box data-testid="article-code" sx={{ fontSize: 11, color: muted, ...line }}>
+          <Box data-testid="article-code" sx={{ fontSize: 11, color: muted, ...ONE_LINE }}>
             {`${t('articles.codeLabel')}: ${code}`}
           </Box>
         )}
@@ -139,9 +141,7 @@ function SummaryTile({ icon, label, value }: { icon: ReactElement; label: string
           color: muted,
           textTransform: 'uppercase',
           letterSpacing: '0.04em',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...ONE_LINE,
         }}
       >
         {label}
@@ -151,9 +151,7 @@ function SummaryTile({ icon, label, value }: { icon: ReactElement; label: string
         sx={{
           fontWeight: 600,
           fontSize: 15,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...ONE_LINE,
         }}
       >
         {value}
@@ -186,9 +184,7 @@ function SectionCard({
             m: 0,
             fontSize: 14,
             fontWeight: 600,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            ...ONE_LINE,
           }}
         >
           {title}
@@ -200,7 +196,7 @@ function SectionCard({
 }
 
 /** A number or numeric text with two decimals and " €"; "" for anything else. */
-function formatPrice(v: unknown): string {
+function priceText(v: unknown): string {
   const n = recordNumber(v);
   return n === null ? '' : euros(n);
 }
@@ -218,9 +214,7 @@ function WarehouseRow({ entry }: { entry: Json }) {
           flex: 1,
           minWidth: 0,
           fontSize: 13,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...ONE_LINE,
         }}
       >
         {textOf(entry.warehouse)}
@@ -232,7 +226,7 @@ function WarehouseRow({ entry }: { entry: Json }) {
       )}
       {hasPrice && (
         <Box component="span" sx={{ fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}>
-          {formatPrice(entry.price)}
+          {priceText(entry.price)}
         </Box>
       )}
     </Box>
@@ -253,9 +247,7 @@ function SerialNumberRow({ serial }: { serial: Json }) {
             fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace',
             fontSize: 13,
             fontWeight: 500,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            ...ONE_LINE,
           }}
         >
           {number === '' ? '—' : number}
@@ -265,9 +257,7 @@ function SerialNumberRow({ serial }: { serial: Json }) {
             sx={{
               fontSize: 11,
               color: muted,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              ...ONE_LINE,
             }}
           >
             {`${t('articles.codeLabel')}: ${code}`}
