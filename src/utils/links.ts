@@ -13,13 +13,8 @@ function wellFormed(text: string): string {
 const PATH_KEEP = /%(?:24|26|2B|2C|3B|3D|3A|40|2F)/gi;
 
 /** The text percent-encoded as one URI path (a blank becomes "%20", "?" becomes "%3F"). */
-export function encodeUriPath(text: string): string {
+function encodeUriPath(text: string): string {
   return encodeURIComponent(wellFormed(text)).replace(PATH_KEEP, (m) => decodeURIComponent(m));
-}
-
-/** The text encoded as a URI component: all but A-Z, a-z, 0-9 and - _ . ! ~ * ' ( ) escaped. */
-export function encodeUriComponent(text: string): string {
-  return encodeURIComponent(wellFormed(text));
 }
 
 /** "tel:" and the number as the URI's path. */
@@ -32,7 +27,10 @@ export function mailtoUri(address: string): string {
   return 'mailto:' + encodeUriPath(address);
 }
 
-/** The web map site's search for an address: its base address, "/?q=" and the encoded address. */
+/**
+ * The web map site's search for an address: its base address, "/?q=" and the address encoded as a
+ * URI component (all but A-Z, a-z, 0-9 and - _ . ! ~ * ' ( ) escaped).
+ */
 export function mapSearchUrl(base: string, address: string): string {
-  return base.replace(/\/+$/, '') + '/?q=' + encodeUriComponent(address);
+  return base.replace(/\/+$/, '') + '/?q=' + encodeURIComponent(wellFormed(address));
 }

@@ -24,7 +24,7 @@ import {
 import { WorkOrderDetailPage } from '../workOrders/WorkOrderDetailPage';
 
 /** The content width from which the two cards stand side by side. */
-export const TWO_COLUMNS_FROM_PX = 700;
+const TWO_COLUMNS_FROM_PX = 700;
 
 /**
  * Two cards side by side, top-aligned, in the proportion 4 to 6 when the width they get is 700
