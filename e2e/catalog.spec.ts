@@ -6,14 +6,14 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { SearchText } from '../src/data/SearchText';
 import {
-  DEMO,
-  apiHeaders,
-  apiToken,
+  escapeRe,
   hook,
   logIn,
   openFromDrawer,
+  requests,
   resetDemo,
   scrollListToEnd,
+  serverData,
   signIn,
   type Json,
 } from './support/app';
@@ -21,24 +21,9 @@ import {
 // Local texts differ from UTC ones here, so a converted date would show.
 test.use({ timezoneId: 'Europe/Madrid' });
 
-interface Logged {
-  method: string;
-  path: string;
-  rawQuery: string;
-  query: Record<string, string>;
-}
-
-async function gets(request: APIRequestContext, path: string): Promise<Logged[]> {
-  const log = (await hook(request, 'GET', 'log')) as Logged[];
-  return log.filter((e) => e.method === 'GET' && e.path === path);
-}
-
-/** One GET of the demo API as the technician. */
-async function api(request: APIRequestContext, path: string): Promise<any> {
-  const res = await request.get(`${DEMO}/api/v1${path}`, { headers: apiHeaders(await apiToken(request)) });
-  expect(res.ok(), path).toBe(true);
-  return (await res.json()).data;
-}
+/** The GETs of exactly that path in the back end's request log. */
+const gets = (request: APIRequestContext, path: string) =>
+  requests(request, 'GET', new RegExp(`^${escapeRe(path)}$`));
 
 const status = (page: Page) => page.getByRole('status').filter({ hasText: /Mostrando|Buscando/ });
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
@@ -132,7 +117,7 @@ for (const l of LISTS) {
     // Without network the same word searches the rows cached while scrolling.
     const all: Json[] = [];
     for (let p = 1; p <= pages; p++)
-      all.push(...(await api(request, `${l.path}?q=${l.word}&page=${p}`)).rows);
+      all.push(...(await serverData(request, `${l.path}?q=${l.word}&page=${p}`)).rows);
     const expected = all.filter((r) => l.text(r).includes(l.word));
     const n = expected.length;
     expect(n).toBeGreaterThan(0);
@@ -221,13 +206,13 @@ test('articles: pages of 25, 25 and 10 up to a total of 60, then no further requ
 
 /** A client with work orders and a vessel that has work orders of its own. */
 async function clientWithVesselOrders(request: APIRequestContext) {
-  const { rows: clients } = await api(request, '/pwa/clients?limit=100');
+  const { rows: clients } = await serverData(request, '/pwa/clients?limit=100');
   for (const c of clients as Json[]) {
     if (!c.vessel_count) continue;
-    const orders = (await api(request, `/pwa/clients/${c.id}/work-orders`)).rows as Json[];
+    const orders = (await serverData(request, `/pwa/clients/${c.id}/work-orders`)).rows as Json[];
     if (orders.length === 0) continue;
-    for (const v of (await api(request, `/pwa/clients/${c.id}/vessels`)) as Json[]) {
-      const vesselOrders = (await api(request, `/pwa/vessels/${v.id}/work-orders`)).rows as Json[];
+    for (const v of (await serverData(request, `/pwa/clients/${c.id}/vessels`)) as Json[]) {
+      const vesselOrders = (await serverData(request, `/pwa/vessels/${v.id}/work-orders`)).rows as Json[];
       if (vesselOrders.length > 0) return { client: c, vessel: v, order: vesselOrders[0] };
     }
   }
@@ -283,7 +268,7 @@ test('client, vessel, owner and work order and its vessel and client, then back 
 });
 
 test('the telephone, mail and map links reach the launcher whole', async ({ page, request }) => {
-  const base = await api(request, '/pwa/clients/cli-0007');
+  const base = await serverData(request, '/pwa/clients/cli-0007');
   await hook(request, 'POST', 'respond', {
     method: 'GET',
     path: '/pwa/clients/cli-0007',
