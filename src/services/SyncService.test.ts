@@ -462,7 +462,7 @@ describe('pulls', () => {
    */
   function refusingStore(
     refuses: (sql: string, params: readonly unknown[]) => boolean,
-    before?: (statements: readonly { sql: string }[]) => Promise<void>,
+    before?: (statements: readonly { sql: string; params?: readonly unknown[] }[]) => Promise<void>,
   ) {
     const inner = new NodeSqlDriver();
     const store = {
@@ -553,6 +553,56 @@ describe('pulls', () => {
     const lines = chapterOf((await kit.repo.getItemById(id))!, chapterId).lines as Json[];
     expect(lines.filter((l) => l.description === 'Añadida durante la sincronización')).toHaveLength(1);
     expect(sync.lastSync).toBeInstanceOf(Date);
+  });
+
+  it('a detail stored on its own after its group failed is still not stored over a later change', async () => {
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    const rows = (await kit.api.getWorkOrders(200, null, 1)).rows as Json[];
+    // Every detail has arrived before the first group is written, so they are written together.
+    let allFetched!: () => void;
+    const fetched = new Promise<void>((resolve) => (allFetched = resolve));
+    const getWorkOrder = kit.api.getWorkOrder.bind(kit.api);
+    let details = 0;
+    vi.spyOn(kit.api, 'getWorkOrder').mockImplementation(async (wanted) => {
+      const answer = await getWorkOrder(wanted);
+      if (++details === rows.length) allFetched();
+      return answer;
+    });
+    let refuseGroup = false;
+    let changed = false;
+    let orderWrites = 0;
+    const store = refusingStore(
+      () => {
+        if (!refuseGroup) return false;
+        refuseGroup = false;
+        return true;
+      },
+      async (statements) => {
+        if (!/^INSERT (OR REPLACE )?INTO work_orders\b/.test(statements[0]?.sql ?? '')) return;
+        await fetched;
+        // The first write of work orders is the list's rows; the details' groups follow.
+        if (++orderWrites === 1) return;
+        if (changed || statements.length < 2 || !statements.some((st) => st.params?.includes(id))) return;
+        // The group holding the order fails; meanwhile a line is added to it on the device.
+        changed = true;
+        await new OfflineMutations(kit.api, new LocalRepo(store.db)).createOrderLine(
+          id,
+          chapterId,
+          { description: 'Añadida en el fallo' },
+          OfflineMode.offline,
+        );
+        refuseGroup = true;
+      },
+    );
+    const repo = new LocalRepo(store.db);
+    await cacheOrder(kit.api, repo, id);
+    await new SyncService(kit.api, store.db).syncAll();
+
+    expect(changed).toBe(true);
+    expect(store.refused).toBe(1);
+    const lines = chapterOf((await repo.getItemById(id))!, chapterId).lines as Json[];
+    expect(lines.filter((l) => l.description === 'Añadida en el fallo')).toHaveLength(1);
+    await store.close();
   });
 
   it('a list that cannot be stored ends the sync once the writes before it are done', async () => {
