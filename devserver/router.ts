@@ -54,6 +54,14 @@ export class HttpError extends Error {
   }
 }
 
+/** A request body that must be a JSON object; anything else is refused with 400. */
+export function bodyObject(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'Se esperaba un objeto JSON');
+  }
+  return body as Record<string, unknown>;
+}
+
 export class Router {
   private routes: Route[] = [];
 

@@ -4,15 +4,10 @@
 // - GET speech: the usage sessions with their end reports, the batch uploads and the provider's
 //   connections (with the frames each received), and the options in force
 import type { ServerResponse } from 'node:http';
-import type { TestHooks } from './hooks.ts';
+import { sendJson, type TestHooks } from './hooks.ts';
 import { speechStateOf, type ProviderMode } from './speechState.ts';
 
 const MODES: ReadonlySet<ProviderMode> = new Set(['normal', 'error-frame', 'drop', 'no-handshake', 'refuse']);
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(value));
-}
 
 function count(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined;

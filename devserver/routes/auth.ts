@@ -1,14 +1,8 @@
 // Sign-in, token refresh with rotation, sign-out and password change.
-import { HttpError, type Router } from '../router.ts';
+import { bodyObject, HttpError, type Router } from '../router.ts';
 import { sessionUser } from '../seed/tenant.ts';
+import { MIN_PASSWORD_LENGTH } from './users.ts';
 import { issueSession, revokeByRefreshToken, rotateRefreshToken, type DemoState } from '../state.ts';
-
-function bodyObject(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(400, 'Se esperaba un objeto JSON');
-  }
-  return body as Record<string, unknown>;
-}
 
 function text(obj: Record<string, unknown>, key: string): string {
   const v = obj[key];
@@ -85,7 +79,8 @@ export function registerAuthRoutes(router: Router, state: () => DemoState): void
     const next = text(body, 'new_password');
     const account = ctx.user!;
     if (account.password !== current) throw new HttpError(400, 'La contraseña actual no es correcta');
-    if (next.length < 6) throw new HttpError(400, 'La nueva contraseña debe tener al menos 6 caracteres');
+    if (next.length < MIN_PASSWORD_LENGTH)
+      throw new HttpError(400, `La nueva contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`);
     account.password = next;
     return { data: { ok: true } };
   });

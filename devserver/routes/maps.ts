@@ -10,7 +10,7 @@
 // Positions live with the demo state of their scope (a reset forgets them) and start with a short
 // seeded track of two technicians.
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
-import { registerHookExtension, type TestHooks } from '../hooks.ts';
+import { registerHookExtension, sendJson, type TestHooks } from '../hooks.ts';
 import { HttpError, type Router } from '../router.ts';
 import { demoSettings } from '../settings.ts';
 import type { DemoState } from '../state.ts';
@@ -337,11 +337,6 @@ export function registerMapsRoutes(
   outside.add('GET', '/maps/style.json', () => ({ body: mapStyle() }), { auth: false });
 
   registerHookExtension(mapsHooks);
-}
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(value));
 }
 
 /**

@@ -186,7 +186,8 @@ function statusFilter(query: URLSearchParams): (wo: WorkOrder) => boolean {
 }
 
 /** Strips secrets from a user record before it leaves the server. */
-function publicUser(u: unknown): Record<string, unknown> {
+/** A user record as the back end shows it: without its password or any other secret. */
+export function publicUser(u: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(u as Record<string, unknown>)) {
     if (/password|hash|salt|token|secret/i.test(k)) continue;

@@ -1,8 +1,9 @@
 // User administration: administrators create, change and delete the company's users and set a
 // new password for one of them. The list itself ("GET /pwa/users") is served with the other reads.
-import { HttpError, type RouteContext, type Router } from '../router.ts';
+import { bodyObject, HttpError, type RouteContext, type Router } from '../router.ts';
 import type { DemoAccount } from '../seed/tenant.ts';
 import type { DemoState } from '../state.ts';
+import { publicUser } from './resources.ts';
 
 /** Shortest password the demo back end accepts (the same rule as the password change). */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -29,13 +30,6 @@ const FLAGS = [
 
 type Body = Record<string, unknown>;
 
-function bodyObject(body: unknown): Body {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(400, 'Se esperaba un objeto JSON');
-  }
-  return body as Body;
-}
-
 function requireAdmin(ctx: RouteContext): void {
   if (ctx.user?.is_admin !== true)
     throw new HttpError(403, 'Solo los administradores pueden gestionar usuarios');
@@ -60,11 +54,6 @@ function checkPassword(v: unknown): string {
 }
 
 /** The account as the list shows it: everything but the password. */
-export function publicAccount(a: DemoAccount): Record<string, unknown> {
-  const { password: _password, ...rest } = a;
-  return rest;
-}
-
 export function registerUserRoutes(router: Router, state: () => DemoState): void {
   const find = (id: string): DemoAccount => {
     const account = state().users.find((u) => u.id === id);
@@ -137,14 +126,14 @@ export function registerUserRoutes(router: Router, state: () => DemoState): void
     } as DemoAccount;
     apply(account, body, true);
     s.users.push(account);
-    return { status: 201, data: publicAccount(account) };
+    return { status: 201, data: publicUser(account) };
   });
 
   router.add('PUT', '/pwa/users/:id', (ctx) => {
     requireAdmin(ctx);
     const account = find(ctx.params.id);
     apply(account, bodyObject(ctx.body), false);
-    return { data: publicAccount(account) };
+    return { data: publicUser(account) };
   });
 
   router.add('DELETE', '/pwa/users/:id', (ctx) => {
