@@ -2,6 +2,9 @@
 // The session state defines what it needs here; the local data layer implements it.
 
 /** The two tokens of a session. */
+/** The longest offline PIN, on the sign-in page and where it is set. */
+export const PIN_MAX_LENGTH = 8;
+
 export interface SessionTokens {
   accessToken: string;
   refreshToken: string;

@@ -21,6 +21,7 @@ import { useAppStates, useAuth, useConnectivity } from '../../providers/AppProvi
 import { brandOrange } from '../../theme';
 import { DialogCard } from './DialogCard';
 import { lazyBiometricService } from './lazyBiometric';
+import { PIN_MAX_LENGTH } from '../../providers/offlinePin';
 
 /** Texts by which a failure without an HTTP answer is recognised. */
 const NETWORK_MARKERS = [
@@ -452,7 +453,7 @@ export function LoginPage() {
                 onSubmitted={() => void submitPin()}
                 prefixIcon={<PinIcon />}
                 enabled={!loading}
-                maxLength={8}
+                maxLength={PIN_MAX_LENGTH}
               />
             ) : (
               <>

@@ -18,9 +18,9 @@ import { useConnectivity } from '../../providers/AppProviders';
 import type { AuthProvider } from '../../providers/AuthProvider';
 import type { SyncProvider } from '../../providers/SyncProvider';
 import { Pill, SettingsCard, StatusLine, STATUS_COLORS } from './settingsKit';
+import { PIN_MAX_LENGTH } from '../../providers/offlinePin';
 
 /** Longest offline PIN. */
-export const PIN_MAX_LENGTH = 8;
 /** Shortest offline PIN. */
 export const PIN_MIN_LENGTH = 4;
 

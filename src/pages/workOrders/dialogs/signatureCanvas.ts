@@ -1,6 +1,7 @@
 // Drawing of the signature: strokes in the pad's own coordinates (logical pixels, origin at the
 // pad's top left corner), painted in black ink 2 wide with round caps and joins, and the export
 // as a 600 × 224 PNG data URL.
+import { bytesToBase64 } from '../../../utils/base64';
 
 export interface Point {
   x: number;
@@ -89,13 +90,6 @@ function makeCanvas(
   return { ctx, toPng: () => new Promise((resolve) => c.toBlob((b) => resolve(b), 'image/png')) };
 }
 
-async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
-
 /**
  * The signature as "data:image/png;base64,…" of a 600 × 224 image: the background stretched over
  * the whole image, then the strokes, pad coordinates scaled horizontally to the image's width.
@@ -118,7 +112,7 @@ export async function exportSignaturePng(
   ctx.restore();
   const blob = await toPng();
   if (!blob || blob.size === 0) throw new Error('export_failed');
-  return `data:image/png;base64,${await blobToBase64(blob)}`;
+  return `data:image/png;base64,${bytesToBase64(new Uint8Array(await blob.arrayBuffer()))}`;
 }
 
 /**
