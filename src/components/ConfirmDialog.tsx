@@ -23,7 +23,8 @@ export function openConfirmDialog(
   return nav.push<boolean>(dialogRoute(<ConfirmDialog {...args} />, { name: 'confirm' }));
 }
 
-function ConfirmDialog({
+/** The question itself, for callers that push it under a route name of their own. */
+export function ConfirmDialog({
   title,
   text,
   confirmLabel,

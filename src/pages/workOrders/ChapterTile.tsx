@@ -48,7 +48,8 @@ import { ActiveServicePanel } from '../../widgets/ActiveServicePanel';
 import { LineSheet, MaterialRow, TimeEntrySheet, TimeRow, type SheetAction } from './ChapterTileRows';
 import { modeOf, newMutations, userMayStartService } from './workOrderWrites';
 import { dialogAvailable, openLineForm, openPhotos, openTimeEntryForm } from './workOrderDialogs';
-import { ConfirmDialog, SubHeader, useMuted } from './workOrderDetailParts';
+import { SubHeader, useMuted } from './workOrderDetailParts';
+import { ConfirmDialog } from '../../components/ConfirmDialog';
 import {
   chapterEntries,
   chapterLines,

@@ -18,7 +18,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StopIcon from '@mui/icons-material/Stop';
 import { AppBadge } from '../../components/AppBadge';
-import { DialogSurface } from '../../components/PwaDialogShell';
+import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { useLocale, useT, type TFunction } from '../../i18n';
 import { formatServerDate } from '../../utils/dates';
 import {
@@ -271,7 +271,14 @@ export function MyChaptersPage() {
   };
 
   const _stopServiceWithConfirm = async (row: Json) => {
-    const yes = await nav.showDialog<boolean>(<StopConfirmDialog />, { name: 'stop-service' });
+    const yes = await nav.showDialog<boolean>(
+      <ConfirmDialog
+        title={t('dashboard.stopServiceTitle')}
+        text={t('dashboard.stopServiceConfirm')}
+        confirmLabel={t('common.confirm')}
+      />,
+      { name: 'stop-service' },
+    );
     if (yes === true) await _stopService(row);
   };
 
@@ -487,28 +494,4 @@ export function MyChaptersPage() {
 
 function _pushOrder(nav: NavigatorController, workOrderId: string): Promise<unknown> {
   return nav.push(pageRoute(<WorkOrderDetailPage workOrderId={workOrderId} />, { name: 'work-order' }));
-}
-
-/** Asks before a stop: answers true from "confirm", false from "cancel", nothing when dismissed. */
-function StopConfirmDialog() {
-  const t = useT();
-  const route = useRoute();
-  return (
-    <DialogSurface maxWidth={400} labelledBy="stop-service-title">
-      <Box sx={{ px: 3, pt: 2.5, pb: 1 }}>
-        <Typography id="stop-service-title" component="h2" sx={{ fontSize: 18, fontWeight: 600, mb: 1 }}>
-          {t('dashboard.stopServiceTitle')}
-        </Typography>
-        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-          {t('dashboard.stopServiceConfirm')}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 2, py: 1.5 }}>
-        <Button onClick={() => route?.close(false)}>{t('common.cancel')}</Button>
-        <Button variant="contained" onClick={() => route?.close(true)}>
-          {t('common.confirm')}
-        </Button>
-      </Box>
-    </DialogSurface>
-  );
 }

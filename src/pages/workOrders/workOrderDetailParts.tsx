@@ -1,15 +1,11 @@
 // Small stateless pieces of the work-order screen, shared by the page and its chapter tiles: the
-// section headers, the information and total rows, the yes-or-no dialog and the bottom-sheet frame.
+// section headers, the information and total rows and the bottom-sheet frame.
 import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { AutoFitText } from '../../components/AutoFitText';
-import { DialogSurface } from '../../components/PwaDialogShell';
 import { TapRow } from '../../components/RecordDetailFrame';
-import { useT } from '../../i18n';
-import { useRoute } from '../../navigation';
 import { ACCENT, useMuted } from '../../components/DetailCards';
 
 export { ACCENT, DetailCard, SectionHeader, useMuted } from '../../components/DetailCards';
@@ -83,41 +79,6 @@ export function TotalRow({
         {value}
       </Box>
     </Box>
-  );
-}
-
-export interface ConfirmDialogProps {
-  title: string;
-  text: string;
-  confirmLabel: string;
-}
-
-/**
- * A question with two answers, shown through `showDialog`: the text button cancels (false), the
- * filled one confirms (true); dismissing it answers nothing, which callers take as no.
- */
-export function ConfirmDialog({ title, text, confirmLabel }: ConfirmDialogProps) {
-  const t = useT();
-  const route = useRoute();
-  return (
-    <DialogSurface maxWidth={400} labelledBy="confirm-dialog-title">
-      <Box sx={{ p: '24px 24px 8px' }}>
-        <Box
-          id="confirm-dialog-title"
-          component="h2"
-          sx={{ m: 0, mb: '12px', fontSize: 18, fontWeight: 600 }}
-        >
-          {title}
-        </Box>
-        <Box sx={{ fontSize: 14, color: 'text.secondary' }}>{text}</Box>
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', p: '12px 16px 16px' }}>
-        <Button onClick={() => route?.close(false)}>{t('common.cancel')}</Button>
-        <Button variant="contained" disableElevation onClick={() => route?.close(true)}>
-          {confirmLabel}
-        </Button>
-      </Box>
-    </DialogSurface>
   );
 }
 
