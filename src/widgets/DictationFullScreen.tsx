@@ -24,7 +24,7 @@ import { HighPrecisionBatchSTTService } from '../services/HighPrecisionBatchSTTS
 import { HighPrecisionSTTService, SttError, type SttPlanStatus } from '../services/HighPrecisionSTTService';
 import { VoiceService } from '../services/VoiceService';
 import { languageCodeOf, localeIdOf } from '../utils/speechLocale';
-import { glow, glowPulse, VoiceScreenFrame } from './voiceScreen';
+import { bigMicSx, VOICE_ROUTE_OPTIONS, VoiceScreenFrame } from './voiceScreen';
 
 export const DictationMode = {
   native: 'native',
@@ -435,7 +435,6 @@ function BigMicButton({
   label: string;
   onTap: () => void;
 }) {
-  const rest = glow(color, 0);
   return (
     <Box
       component="button"
@@ -446,22 +445,7 @@ function BigMicButton({
       onClick={() => {
         if (!processing) onTap();
       }}
-      sx={{
-        width: 108,
-        height: 108,
-        borderRadius: '50%',
-        border: '2px solid',
-        bgcolor: color,
-        color: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: processing ? 'default' : 'pointer',
-        p: 0,
-        ...(recording
-          ? { animation: `${glowPulse(color)} 1100ms ease-in-out infinite alternate` }
-          : { boxShadow: rest.boxShadow, borderColor: rest.borderColor }),
-      }}
+      sx={{ ...bigMicSx(color, recording), cursor: processing ? 'default' : 'pointer' }}
     >
       {processing ? (
         <CircularProgress size={40} sx={{ color: '#FFFFFF' }} />
@@ -576,63 +560,8 @@ function DictationScreen({ mode }: { mode: DictationMode }) {
       closeDisabled={processing}
       onClose={() => void state.cancel()}
       attributes={{ 'data-testid': 'dictation-screen' }}
-    >
-      <Box
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 2,
-          px: 3,
-          textAlign: 'center',
-        }}
-      >
-        <Box component="h2" sx={{ m: 0, fontSize: 22, fontWeight: 600 }}>
-          {t('dictation.title')}
-        </Box>
-        <ModeSelector
-          modes={state.availableModes}
-          current={state.mode}
-          enabled={phase === 'idle' && !state.starting}
-          label={label}
-          onSelect={(m) => void state.startIn(m)}
-        />
-        {recording && (
-          <>
-            <Box
-              data-testid="dictation-clock"
-              sx={{ fontSize: 48, fontWeight: 700, color: RECORDING_RED, fontVariantNumeric: 'tabular-nums' }}
-            >
-              {formatElapsed(state.elapsed)}
-            </Box>
-            <Box
-              sx={{ fontSize: 15, opacity: 0.85 }}
-            >{`${t('dictation.listening')} · ${label(state.mode)}`}</Box>
-          </>
-        )}
-        {processing && (
-          <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <CircularProgress size={16} sx={{ color: '#FFFFFF' }} />
-            {t('dictation.processing')}
-          </Box>
-        )}
-        {state.errorKey !== null && (
-          <Box role="alert" sx={{ color: '#F44336', fontSize: 15 }}>
-            {t(state.errorKey)}
-          </Box>
-        )}
-        {state.text !== '' && !batchMode ? (
-          <Box data-testid="dictation-text" sx={{ fontSize: 20, lineHeight: 1.4, whiteSpace: 'pre-wrap' }}>
-            {state.text}
-          </Box>
-        ) : (
-          recording &&
-          batchMode && <Box sx={{ fontStyle: 'italic', opacity: 0.8 }}>{t('dictation.batchHint')}</Box>
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 4 }}>
+      caption={caption}
+      mic={
         <BigMicButton
           color={color}
           recording={recording}
@@ -640,8 +569,47 @@ function DictationScreen({ mode }: { mode: DictationMode }) {
           label={caption}
           onTap={() => (recording ? void state.stop() : void state.startIn(state.mode))}
         />
-        <Box sx={{ fontSize: 14, opacity: 0.85 }}>{caption}</Box>
-      </Box>
+      }
+    >
+      <ModeSelector
+        modes={state.availableModes}
+        current={state.mode}
+        enabled={phase === 'idle' && !state.starting}
+        label={label}
+        onSelect={(m) => void state.startIn(m)}
+      />
+      {recording && (
+        <>
+          <Box
+            data-testid="dictation-clock"
+            sx={{ fontSize: 48, fontWeight: 700, color: RECORDING_RED, fontVariantNumeric: 'tabular-nums' }}
+          >
+            {formatElapsed(state.elapsed)}
+          </Box>
+          <Box
+            sx={{ fontSize: 15, opacity: 0.85 }}
+          >{`${t('dictation.listening')} · ${label(state.mode)}`}</Box>
+        </>
+      )}
+      {processing && (
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <CircularProgress size={16} sx={{ color: '#FFFFFF' }} />
+          {t('dictation.processing')}
+        </Box>
+      )}
+      {state.errorKey !== null && (
+        <Box role="alert" sx={{ color: '#F44336', fontSize: 15 }}>
+          {t(state.errorKey)}
+        </Box>
+      )}
+      {state.text !== '' && !batchMode ? (
+        <Box data-testid="dictation-text" sx={{ fontSize: 20, lineHeight: 1.4, whiteSpace: 'pre-wrap' }}>
+          {state.text}
+        </Box>
+      ) : (
+        recording &&
+        batchMode && <Box sx={{ fontStyle: 'italic', opacity: 0.8 }}>{t('dictation.batchHint')}</Box>
+      )}
     </VoiceScreenFrame>
   );
 }
@@ -664,7 +632,7 @@ export const DictationFullScreen = {
     if (!nav) return null;
     const result = await nav.pushTransparent<string | null>(
       <DictationScreen mode={options.mode ?? DictationMode.native} />,
-      { name: 'dictation', barrierColor: 'rgba(0, 0, 0, 0.54)', transitionMs: 200, dismissible: false },
+      { name: 'dictation', ...VOICE_ROUTE_OPTIONS },
     );
     return typeof result === 'string' ? result : null;
   },

@@ -20,7 +20,7 @@ import { formatFirebirdId, stripRtf } from '../utils/format';
 import { languageCodeOf } from '../utils/speechLocale';
 import { textOf } from '../utils/workOrders';
 import { useLongPress } from './useLongPress';
-import { glow, glowPulse, rgba, VoiceScreenFrame } from './voiceScreen';
+import { bigMicSx, rgba, VOICE_ROUTE_OPTIONS, VoiceScreenFrame } from './voiceScreen';
 
 /** The route name of the screen. */
 export const ASSISTANT_ROUTE = 'voice-assistant';
@@ -64,8 +64,6 @@ export function planPill(
   }
 }
 
-const pulse = glowPulse(ACCENT);
-
 function MicButton({
   listening,
   enabled,
@@ -88,8 +86,6 @@ function MicButton({
     },
     onPressEnd,
   );
-  const color = enabled ? ACCENT : DISABLED_GREY;
-  const rest = glow(color, 0);
   return (
     <Box
       component="button"
@@ -100,24 +96,12 @@ function MicButton({
       data-listening={listening || undefined}
       {...press}
       sx={{
-        width: 108,
-        height: 108,
-        borderRadius: '50%',
-        border: '2px solid',
-        bgcolor: color,
-        color: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 0,
+        ...bigMicSx(enabled ? ACCENT : DISABLED_GREY, listening),
         cursor: enabled ? 'pointer' : 'default',
         touchAction: 'none',
         userSelect: 'none',
         WebkitUserSelect: 'none',
         WebkitTouchCallout: 'none',
-        ...(listening
-          ? { animation: `${pulse} 1100ms ease-in-out infinite alternate` }
-          : { boxShadow: rest.boxShadow, borderColor: rest.borderColor }),
       }}
     >
       {listening ? <MicIcon sx={{ fontSize: 44 }} /> : <MicNoneIcon sx={{ fontSize: 44 }} />}
@@ -320,56 +304,9 @@ function VoiceAssistantScreen() {
       closeLabel={t('common.close')}
       onClose={() => void close()}
       attributes={{ 'data-testid': 'assistant-screen', 'data-status': status }}
-    >
-      <Box
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 2,
-          px: 3,
-          textAlign: 'center',
-        }}
-      >
-        <Box component="h2" sx={{ m: 0, fontSize: 22, fontWeight: 600 }}>
-          {t('assistant.title')}
-        </Box>
-        {assistant.configLoaded && <PlanBadge assistant={assistant} />}
-        {online ? (
-          <StatusText status={status} />
-        ) : (
-          <Box role="status" sx={{ color: OFFLINE_ORANGE, textAlign: 'center' }}>
-            {t('assistant.offlineMode')}
-          </Box>
-        )}
-        {assistant.transcript !== '' && (
-          <Box>
-            <Box sx={{ fontSize: 13, color: FADED }}>{t('assistant.youSaid')}</Box>
-            <Box data-testid="assistant-transcript" sx={{ fontSize: 18, fontStyle: 'italic' }}>
-              {assistant.transcript}
-            </Box>
-          </Box>
-        )}
-        {showReply && (
-          <Box
-            data-testid="assistant-reply"
-            role={status === VoiceAssistantStatus.error ? 'alert' : undefined}
-            sx={{
-              fontSize: 17,
-              whiteSpace: 'pre-wrap',
-              color: status === VoiceAssistantStatus.error ? ERROR_RED : '#FFFFFF',
-            }}
-          >
-            {assistant.reply}
-          </Box>
-        )}
-        {status === VoiceAssistantStatus.done && assistant.resultItems.length > 0 && (
-          <ResultItems items={assistant.resultItems} nav={nav} />
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 4 }}>
+      caption={hint}
+      captionColor={FADED}
+      mic={
         <MicButton
           listening={listening}
           enabled={enabled}
@@ -383,8 +320,40 @@ function VoiceAssistantScreen() {
             if (assistant.status === VoiceAssistantStatus.listening) void assistant.submit();
           }}
         />
-        <Box sx={{ fontSize: 14, color: FADED }}>{hint}</Box>
-      </Box>
+      }
+    >
+      {assistant.configLoaded && <PlanBadge assistant={assistant} />}
+      {online ? (
+        <StatusText status={status} />
+      ) : (
+        <Box role="status" sx={{ color: OFFLINE_ORANGE, textAlign: 'center' }}>
+          {t('assistant.offlineMode')}
+        </Box>
+      )}
+      {assistant.transcript !== '' && (
+        <Box>
+          <Box sx={{ fontSize: 13, color: FADED }}>{t('assistant.youSaid')}</Box>
+          <Box data-testid="assistant-transcript" sx={{ fontSize: 18, fontStyle: 'italic' }}>
+            {assistant.transcript}
+          </Box>
+        </Box>
+      )}
+      {showReply && (
+        <Box
+          data-testid="assistant-reply"
+          role={status === VoiceAssistantStatus.error ? 'alert' : undefined}
+          sx={{
+            fontSize: 17,
+            whiteSpace: 'pre-wrap',
+            color: status === VoiceAssistantStatus.error ? ERROR_RED : '#FFFFFF',
+          }}
+        >
+          {assistant.reply}
+        </Box>
+      )}
+      {status === VoiceAssistantStatus.done && assistant.resultItems.length > 0 && (
+        <ResultItems items={assistant.resultItems} nav={nav} />
+      )}
     </VoiceScreenFrame>
   );
 }
@@ -394,9 +363,7 @@ export const VoiceAssistantFullScreen = {
   async open(nav: NavigatorController): Promise<void> {
     await nav.pushTransparent(<VoiceAssistantScreen />, {
       name: ASSISTANT_ROUTE,
-      barrierColor: 'rgba(0, 0, 0, 0.54)',
-      transitionMs: 200,
-      dismissible: false,
+      ...VOICE_ROUTE_OPTIONS,
     });
   },
 };

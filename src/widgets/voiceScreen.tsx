@@ -1,5 +1,6 @@
-// What the two dark full-screen voice views share (dictation and the assistant): the frame with
-// its close button, and the glow of their big round microphone.
+// What the two dark full-screen voice views share (dictation and the assistant): the route they
+// are pushed as, the frame with its close button, title, scrolling body and microphone area, and
+// the big round microphone with its glow.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -13,7 +14,7 @@ export function rgba(hex: string, alpha: number): string {
 }
 
 /** Glow and border of the big microphone for a pulse value v between 0 and 1. */
-export function glow(color: string, v: number): { boxShadow: string; borderColor: string } {
+function glow(color: string, v: number): { boxShadow: string; borderColor: string } {
   return {
     boxShadow: `0 0 ${24 + 28 * v}px ${2 + 10 * v}px ${rgba(color, 0.35 + 0.35 * v)}`,
     borderColor: `rgba(255, 255, 255, ${0.25 + 0.5 * v})`,
@@ -21,23 +22,63 @@ export function glow(color: string, v: number): { boxShadow: string; borderColor
 }
 
 /** The pulse of the glow, from rest to full, for one colour. */
-export const glowPulse = (color: string) => keyframes`
+const glowPulse = (color: string) => keyframes`
   from { box-shadow: ${glow(color, 0).boxShadow}; border-color: ${glow(color, 0).borderColor}; }
   to { box-shadow: ${glow(color, 1).boxShadow}; border-color: ${glow(color, 1).borderColor}; }
 `;
 
+/** How both screens are pushed: translucent over the current route, closed only by their own controls. */
+export const VOICE_ROUTE_OPTIONS = {
+  barrierColor: 'rgba(0, 0, 0, 0.54)',
+  transitionMs: 200,
+  dismissible: false,
+} as const;
+
+/**
+ * The style of the big round microphone in a colour: glowing at rest, pulsing while `active`.
+ * The caller adds what differs (cursor, touch handling).
+ */
+export function bigMicSx(color: string, active: boolean) {
+  const rest = glow(color, 0);
+  return {
+    width: 108,
+    height: 108,
+    borderRadius: '50%',
+    border: '2px solid',
+    bgcolor: color,
+    color: '#FFFFFF',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    p: 0,
+    ...(active
+      ? { animation: `${glowPulse(color)} 1100ms ease-in-out infinite alternate` }
+      : { boxShadow: rest.boxShadow, borderColor: rest.borderColor }),
+  };
+}
+
 export interface VoiceScreenFrameProps {
-  /** The dialog's accessible name. */
+  /** The dialog's accessible name and the heading above the body. */
   label: string;
   closeLabel: string;
   closeDisabled?: boolean;
   onClose: () => void;
   /** Extra attributes of the dialog element (test ids, state). */
   attributes?: Record<`data-${string}`, string | undefined>;
+  /** What shows below the heading, scrolling when it is long. */
   children: ReactNode;
+  /** The microphone area at the bottom: the big button and the caption under it. */
+  mic: ReactNode;
+  /** The caption under the big button. */
+  caption: string;
+  /** The caption's colour. */
+  captionColor?: string;
 }
 
-/** Black at 92 % over the whole screen inside the safe area, with a close button at the top right. */
+/**
+ * Black at 92 % over the whole screen inside the safe area, with a close button at the top right,
+ * the heading and the body in the middle, and the microphone with its caption at the bottom.
+ */
 export function VoiceScreenFrame({
   label,
   closeLabel,
@@ -45,6 +86,9 @@ export function VoiceScreenFrame({
   onClose,
   attributes,
   children,
+  mic,
+  caption,
+  captionColor,
 }: VoiceScreenFrameProps) {
   return (
     <Box
@@ -76,7 +120,29 @@ export function VoiceScreenFrame({
           <CloseIcon />
         </IconButton>
       </Box>
-      {children}
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          px: 3,
+          textAlign: 'center',
+        }}
+      >
+        <Box component="h2" sx={{ m: 0, fontSize: 22, fontWeight: 600 }}>
+          {label}
+        </Box>
+        {children}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 4 }}>
+        {mic}
+        <Box sx={{ fontSize: 14, ...(captionColor ? { color: captionColor } : { opacity: 0.85 }) }}>
+          {caption}
+        </Box>
+      </Box>
     </Box>
   );
 }
