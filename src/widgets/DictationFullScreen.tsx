@@ -79,14 +79,9 @@ function planOf(a: Pick<Availability, 'settings'>): VoicePlan {
   return a.settings?.dictation_plan ?? VoicePlan.native;
 }
 
-/** A high-precision plan with at least one second left. */
-function hasHours(a: Pick<Availability, 'settings' | 'status'>): boolean {
-  const plan = planOf(a);
-  return (
-    (plan === VoicePlan.highPrecisionRealtime || plan === VoicePlan.highPrecisionBatch) &&
-    a.status !== null &&
-    a.status.remainingSeconds >= 1
-  );
+/** The company's high-precision status has at least one second left. */
+function hasSeconds(a: Pick<Availability, 'status'>): boolean {
+  return a.status !== null && a.status.remainingSeconds >= 1;
 }
 
 export function isModeAvailable(mode: DictationMode, a: Availability): boolean {
@@ -97,33 +92,23 @@ export function isModeAvailable(mode: DictationMode, a: Availability): boolean {
     case DictationMode.nativeAi:
       return a.deviceAvailable && plan === VoicePlan.nativeAi;
     case DictationMode.highPrecisionRealtime:
-      return plan === VoicePlan.highPrecisionRealtime && hasHours(a);
+      return plan === VoicePlan.highPrecisionRealtime && hasSeconds(a);
     case DictationMode.highPrecisionBatch:
-      return plan === VoicePlan.highPrecisionBatch && hasHours(a);
+      return plan === VoicePlan.highPrecisionBatch && hasSeconds(a);
   }
 }
 
 /**
- * The mode a request ends in: the request when the plan allows it, else the plan's own mode (a
- * high-precision plan without seconds keeps its mode, whose start then reports that no time is
- * left). Without settings it is device recognition.
+ * The mode a request ends in: the plan's own mode, which is the only one a plan lets a request
+ * keep (a high-precision plan without seconds keeps its mode too, whose start then reports that no
+ * time is left); any other request falls back to it. Without settings it is device recognition.
  */
 export function resolveMode(
-  requested: DictationMode,
+  _requested: DictationMode,
   a: Pick<Availability, 'settings' | 'status'>,
 ): DictationMode {
   if (a.settings === null) return DictationMode.native;
-  const plan = planOf(a);
-  if (requested === DictationMode.nativeAi && plan === VoicePlan.nativeAi) return requested;
-  if (
-    requested === DictationMode.highPrecisionRealtime &&
-    plan === VoicePlan.highPrecisionRealtime &&
-    hasHours(a)
-  )
-    return requested;
-  if (requested === DictationMode.highPrecisionBatch && plan === VoicePlan.highPrecisionBatch && hasHours(a))
-    return requested;
-  switch (plan) {
+  switch (planOf(a)) {
     case VoicePlan.nativeAi:
       return DictationMode.nativeAi;
     case VoicePlan.highPrecisionRealtime:
