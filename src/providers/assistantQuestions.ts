@@ -9,7 +9,7 @@
 import { VoicePlan } from '../api/records';
 import { getAppLocale, t, type TranslationVars } from '../i18n';
 import type { NavigatorController } from '../navigation/NavigatorController';
-import type { SttError } from '../services/HighPrecisionSTTService';
+import { audioSecondsOf, type SttError } from '../services/HighPrecisionSTTService';
 import { localeIdOf } from '../utils/speechLocale';
 import {
   AssistantEngine,
@@ -20,9 +20,6 @@ import {
   type SpeechParts,
   type VoiceAssistantProvider,
 } from './VoiceAssistantProvider';
-
-/** Bytes of realtime audio in one second (16 kHz, 16-bit, mono). */
-const PCM_BYTES_PER_SECOND = 32_000;
 
 /** The reply of each recogniser failure. */
 const STT_ERROR_TEXTS: Record<SttError, { messageKey: string }> = {
@@ -341,7 +338,7 @@ export class AssistantQuestions {
     if (engine === AssistantEngine.realtime) {
       await parts.realtime.stop();
       if (!current()) return null;
-      this.#p.audioSeconds = Math.round(parts.realtime.bytesSent / PCM_BYTES_PER_SECOND);
+      this.#p.audioSeconds = audioSecondsOf(parts.realtime.bytesSent);
       return parts.realtime.transcript;
     }
     const text = await parts.batch.stop(() => undefined, {
