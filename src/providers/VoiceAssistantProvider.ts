@@ -90,6 +90,8 @@ export interface AssistantInternals {
   states(): AssistantStates | null;
   speech(): SpeechParts | Promise<SpeechParts>;
   actions(): ActionRunner | Promise<ActionRunner>;
+  /** Clears the question shown (status back to idle) without telling the listeners. */
+  clearQuestion(): void;
 }
 
 /** Parts made elsewhere by default; tests hand in their own. */
@@ -174,7 +176,7 @@ export class VoiceAssistantProvider extends ChangeNotifier {
     this.api = parts.api ?? new ApiService(apiClient);
     const speech = parts.speech ?? defaultSpeech;
     const actions = parts.actions ?? defaultActions;
-    this.#inner = { states: () => this.#states, speech, actions };
+    this.#inner = { states: () => this.#states, speech, actions, clearQuestion: () => this.#clearQuestion() };
   }
 
   /**

@@ -397,14 +397,7 @@ export class AssistantQuestions {
 
   #clearQuestion(): void {
     this.#stopSpeaking();
-    this.#p.status = VoiceAssistantStatus.idle;
-    this.#p.transcript = '';
-    this.#p.reply = '';
-    this.#p.resultItems = [];
-    this.#p.engine = null;
-    this.#p.audioSeconds = 0;
-    this.#p.startedAt = null;
-    this.#p.quotaFallback = false;
+    this.#inner.clearQuestion();
   }
 
   /** Back to idle with the last question cleared; the configuration and language stay. */
