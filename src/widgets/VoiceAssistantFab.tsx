@@ -5,33 +5,28 @@ import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
-import { green, grey, orange } from '@mui/material/colors';
 import MicIcon from '@mui/icons-material/Mic';
 import { VoicePlan } from '../api/records';
 import { useT } from '../i18n';
 import { bottomBannerInset } from '../components/bottomBannerInset';
 import { useAuth, useVoiceAssistant } from '../providers/AppProviders';
 import { useWatch } from '../providers/useWatch';
-import { ASSISTANT_ROUTE, VoiceAssistantFullScreen } from './VoiceAssistantFullScreen';
+import { ASSISTANT_ROUTE, planQuotaColor, VoiceAssistantFullScreen } from './VoiceAssistantFullScreen';
+
+const PLAN_LETTERS: Readonly<Partial<Record<VoicePlan, string>>> = {
+  [VoicePlan.native]: 'N',
+  [VoicePlan.nativeAi]: 'AI',
+  [VoicePlan.highPrecisionBatch]: 'B',
+  [VoicePlan.highPrecisionRealtime]: 'R',
+};
 
 /** Letters and colour of the plan badge; null for the unknown plan. */
 export function planBadge(
   plan: VoicePlan,
   remainingSeconds: number,
 ): { letters: string; color: string } | null {
-  const spent = remainingSeconds <= 0;
-  switch (plan) {
-    case VoicePlan.native:
-      return { letters: 'N', color: orange[500] };
-    case VoicePlan.nativeAi:
-      return { letters: 'AI', color: green[500] };
-    case VoicePlan.highPrecisionBatch:
-      return { letters: 'B', color: spent ? grey[500] : '#7C3AED' };
-    case VoicePlan.highPrecisionRealtime:
-      return { letters: 'R', color: spent ? grey[500] : '#D97706' };
-    default:
-      return null;
-  }
+  const letters = PLAN_LETTERS[plan];
+  return letters === undefined ? null : { letters, color: planQuotaColor(plan, remainingSeconds) };
 }
 
 export function VoiceAssistantFab() {

@@ -32,36 +32,46 @@ const OFFLINE_ORANGE = orange.A200;
 const ERROR_RED = red.A200;
 const FADED = 'rgba(255, 255, 255, 0.7)';
 
+const PLAN_COLORS: Readonly<Partial<Record<VoicePlan, string>>> = {
+  [VoicePlan.native]: orange[500],
+  [VoicePlan.nativeAi]: green[500],
+  [VoicePlan.highPrecisionBatch]: '#7C3AED',
+  [VoicePlan.highPrecisionRealtime]: '#D97706',
+};
+
+const PLAN_NAME_KEYS: Readonly<Partial<Record<VoicePlan, string>>> = {
+  [VoicePlan.native]: 'dictation.planNative',
+  [VoicePlan.nativeAi]: 'dictation.planNativeAi',
+  [VoicePlan.highPrecisionBatch]: 'dictation.planHighPrecisionBatch',
+  [VoicePlan.highPrecisionRealtime]: 'dictation.planHighPrecisionRealtime',
+};
+
+/** The plans that count seconds against a monthly allowance. */
+function isMetered(plan: VoicePlan): boolean {
+  return plan === VoicePlan.highPrecisionBatch || plan === VoicePlan.highPrecisionRealtime;
+}
+
+/**
+ * The colour of an assistant plan where the seconds left show: grey for a plan that counts seconds
+ * and has none left, and for a plan this version does not know.
+ */
+export function planQuotaColor(plan: VoicePlan, remainingSeconds: number): string {
+  if (isMetered(plan) && remainingSeconds <= 0) return grey[500];
+  return PLAN_COLORS[plan] ?? grey[500];
+}
+
 /** Name, colour and quota text of the plan pill. */
 export function planPill(
   plan: VoicePlan,
   remainingSeconds: number,
 ): { nameKey: string; color: string; dotColor: string; minutes: number | null } {
-  const spent = remainingSeconds <= 0;
-  // Whole minutes, truncated toward zero; never "-0".
-  const minutes = Math.trunc(remainingSeconds / 60) || 0;
-  switch (plan) {
-    case VoicePlan.native:
-      return { nameKey: 'dictation.planNative', color: orange[500], dotColor: orange[500], minutes: null };
-    case VoicePlan.nativeAi:
-      return { nameKey: 'dictation.planNativeAi', color: green[500], dotColor: green[500], minutes: null };
-    case VoicePlan.highPrecisionBatch:
-      return {
-        nameKey: 'dictation.planHighPrecisionBatch',
-        color: '#7C3AED',
-        dotColor: spent ? grey[500] : '#7C3AED',
-        minutes,
-      };
-    case VoicePlan.highPrecisionRealtime:
-      return {
-        nameKey: 'dictation.planHighPrecisionRealtime',
-        color: '#D97706',
-        dotColor: spent ? grey[500] : '#D97706',
-        minutes,
-      };
-    default:
-      return { nameKey: 'dictation.planUnknown', color: grey[500], dotColor: grey[500], minutes: null };
-  }
+  return {
+    nameKey: PLAN_NAME_KEYS[plan] ?? 'dictation.planUnknown',
+    color: PLAN_COLORS[plan] ?? grey[500],
+    dotColor: planQuotaColor(plan, remainingSeconds),
+    // Whole minutes, truncated toward zero; never "-0".
+    minutes: isMetered(plan) ? Math.trunc(remainingSeconds / 60) || 0 : null,
+  };
 }
 
 function MicButton({
