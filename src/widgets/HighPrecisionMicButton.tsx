@@ -15,7 +15,7 @@ import { useAuth } from '../providers/AppProviders';
 import { HighPrecisionBatchSTTService } from '../services/HighPrecisionBatchSTTService';
 import { HighPrecisionSTTService, type SttPlanStatus } from '../services/HighPrecisionSTTService';
 import { caretToEnd, dictationPrefix } from '../utils/dictation';
-import { DictationFullScreen, DictationMode } from './DictationFullScreen';
+import { DictationFullScreen, DictationMode, MODE_COLORS } from './DictationFullScreen';
 
 interface StatusSource {
   fetchStatus(): Promise<SttPlanStatus>;
@@ -23,7 +23,6 @@ interface StatusSource {
 }
 
 interface Variant {
-  color: string;
   badge: string;
   badgePx: number;
   tooltipKey: string;
@@ -34,7 +33,6 @@ interface Variant {
 
 export const VARIANTS: Record<'realtime' | 'batch', Variant> = {
   realtime: {
-    color: '#D97706',
     badge: 'HD',
     badgePx: 8,
     tooltipKey: 'stt.highPrecisionStart',
@@ -43,7 +41,6 @@ export const VARIANTS: Record<'realtime' | 'batch', Variant> = {
     service: (api) => new HighPrecisionSTTService(api),
   },
   batch: {
-    color: '#7C3AED',
     badge: 'BATCH',
     badgePx: 7,
     tooltipKey: 'stt.highPrecisionBatchStart',
@@ -112,6 +109,8 @@ export function SpeechPlanMicButton({
   const size = compact ? 40 : 48;
   const tooltip = t(hasSeconds ? variant.tooltipKey : 'stt.highPrecisionNoHours');
   const disabledColor = theme.palette.action.disabled;
+  // The colour of the dictation mode the button opens.
+  const color = MODE_COLORS[variant.mode];
 
   const tap = async () => {
     const prefix = dictationPrefix(value);
@@ -139,11 +138,11 @@ export function SpeechPlanMicButton({
           sx={{
             width: size,
             height: size,
-            border: `1.5px solid ${variant.color}`,
-            bgcolor: alpha(variant.color, 0.12),
-            color: variant.color,
-            '&:hover': { bgcolor: alpha(variant.color, 0.2) },
-            '&.Mui-disabled': { color: disabledColor, bgcolor: alpha(variant.color, 0.12) },
+            border: `1.5px solid ${color}`,
+            bgcolor: alpha(color, 0.12),
+            color,
+            '&:hover': { bgcolor: alpha(color, 0.2) },
+            '&.Mui-disabled': { color: disabledColor, bgcolor: alpha(color, 0.12) },
           }}
         >
           <MicIcon sx={{ fontSize: compact ? 20 : 24 }} />
@@ -156,7 +155,7 @@ export function SpeechPlanMicButton({
             right: -6,
             px: '3px',
             borderRadius: '4px',
-            bgcolor: hasSeconds ? variant.color : disabledColor,
+            bgcolor: hasSeconds ? color : disabledColor,
             color: '#FFFFFF',
             fontSize: variant.badgePx,
             fontWeight: 700,
