@@ -21,13 +21,13 @@ import { pageKit, type PageKit } from '../pages/pageHarness.testutil';
 import { AppProviders } from '../providers/AppProviders';
 import { SttPlanStatus } from '../services/HighPrecisionSTTService';
 import { demoSettings } from '../../devserver/settings.ts';
+import { localeIdOf } from '../utils/speechLocale';
 import { BATCH_TRANSCRIPT, REALTIME_TRANSCRIPT } from '../../devserver/speechState.ts';
 import {
   DictationFullScreen,
   DictationMode,
   formatElapsed,
   isModeAvailable,
-  localeIdOf,
   resolveMode,
   type Availability,
 } from './DictationFullScreen';

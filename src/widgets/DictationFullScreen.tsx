@@ -127,8 +127,6 @@ export function formatElapsed(seconds: number): string {
   return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
 }
 
-export { languageCodeOf, localeIdOf };
-
 export type Phase = 'idle' | 'recording' | 'processing';
 
 /** What the screen's state needs from around it; read anew at every use. */
