@@ -4,28 +4,17 @@
 // reachable here).
 import { writeFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { wavHeader } from '../../src/utils/wav';
 import { CHROMIUM_ARGS, hook } from './app';
 
 /** Writes a mono 16-bit WAV of a steady tone; Chromium's fake microphone plays it in a loop. */
 export function writeToneWav(path: string, seconds = 2, sampleRate = 48000, hz = 440): void {
-  const samples = Math.round(seconds * sampleRate);
-  const buf = Buffer.alloc(44 + samples * 2);
-  buf.write('RIFF', 0, 'ascii');
-  buf.writeUInt32LE(36 + samples * 2, 4);
-  buf.write('WAVEfmt ', 8, 'ascii');
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(sampleRate, 24);
-  buf.writeUInt32LE(sampleRate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36, 'ascii');
-  buf.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    buf.writeInt16LE(Math.round(0.3 * 32767 * Math.sin((2 * Math.PI * hz * i) / sampleRate)), 44 + i * 2);
+  const samples = Buffer.alloc(Math.round(seconds * sampleRate) * 2);
+  for (let i = 0; i < samples.length / 2; i++) {
+    samples.writeInt16LE(Math.round(0.3 * 32767 * Math.sin((2 * Math.PI * hz * i) / sampleRate)), i * 2);
   }
-  writeFileSync(path, buf);
+  const header = wavHeader(samples.length, { sampleRate, channels: 1, bitsPerSample: 16 });
+  writeFileSync(path, Buffer.concat([header, samples]));
 }
 
 /** Launch options of a test file whose microphone plays `wav`. */
