@@ -1,6 +1,7 @@
 // Batch high-precision speech to text: the microphone is recorded into a temporary WAV file while
 // the user speaks; on stop the whole recording is uploaded to the back end, which transcribes it
 // and counts the seconds against the company's plan.
+import { ApiException } from '../api/ApiException';
 import type { ApiService } from '../api/ApiService';
 import { files, joinPath } from '../platform/files';
 import { wakeLock } from '../platform/wakeLock';
@@ -169,9 +170,10 @@ export class HighPrecisionBatchSTTService {
       return typeof text === 'string' ? text : '';
     } catch (e) {
       log('HighPrecisionBatchSTT transcribe error: ', e);
-      const why = String(e);
       this.#uploading = false;
-      this.#fail(why.includes('403') || why.includes('hours') ? SttError.noHours : SttError.network, onError);
+      // The back end refuses an upload beyond the plan's seconds with 403.
+      const refused = (e instanceof ApiException && e.code === 403) || String(e).includes('hours');
+      this.#fail(refused ? SttError.noHours : SttError.network, onError);
       return null;
     }
   }
