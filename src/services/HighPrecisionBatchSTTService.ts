@@ -4,7 +4,7 @@
 import { ApiException } from '../api/ApiException';
 import type { ApiService } from '../api/ApiService';
 import { files, joinPath } from '../platform/files';
-import { wakeLock } from '../platform/wakeLock';
+import { keepScreenOn } from '../platform/wakeLock';
 import { AudioRecorder } from './AudioRecorder';
 import { fetchSttStatus, SttError, type SttPlanStatus } from './HighPrecisionSTTService';
 
@@ -100,25 +100,13 @@ export class HighPrecisionBatchSTTService {
 
     this.#recording = true;
     this.#ticker = setInterval(() => onTick?.(), 1000);
-    try {
-      await wakeLock().enable();
-    } catch (e) {
-      log('HighPrecisionBatchSTT wakelock enable error: ', e);
-    }
+    await keepScreenOn(true, 'HighPrecisionBatchSTT');
     return true;
   }
 
   #stopTicker(): void {
     if (this.#ticker !== null) clearInterval(this.#ticker);
     this.#ticker = null;
-  }
-
-  async #releaseLock(): Promise<void> {
-    try {
-      await wakeLock().disable();
-    } catch (e) {
-      log('HighPrecisionBatchSTT wakelock disable error: ', e);
-    }
   }
 
   /**
@@ -144,7 +132,7 @@ export class HighPrecisionBatchSTTService {
       log('HighPrecisionBatchSTT recorder stop error: ', e);
     }
     path ??= this.#recordingPath;
-    await this.#releaseLock();
+    await keepScreenOn(false, 'HighPrecisionBatchSTT');
 
     let bytes: Uint8Array;
     try {
@@ -204,7 +192,7 @@ export class HighPrecisionBatchSTTService {
     } catch (e) {
       log('HighPrecisionBatchSTT cancel error: ', e);
     }
-    await this.#releaseLock();
+    await keepScreenOn(false, 'HighPrecisionBatchSTT');
     await this.#deleteRecording();
   }
 

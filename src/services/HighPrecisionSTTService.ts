@@ -9,7 +9,7 @@ import { parseISO } from 'date-fns';
 import type { ApiService, JsonObject } from '../api/ApiService';
 import { appConfig } from '../config';
 import { realtimeSockets, type RealtimeSocket } from '../platform/realtimeSocket';
-import { wakeLock } from '../platform/wakeLock';
+import { keepScreenOn } from '../platform/wakeLock';
 import { bytesToBase64 } from '../utils/base64';
 import { AudioRecorder } from './AudioRecorder';
 
@@ -325,11 +325,7 @@ export class HighPrecisionSTTService {
     this.#running = true;
     this.#startedAt = Date.now();
     this.#ticker = setInterval(() => this.#callbacks?.onTick?.(), 1000);
-    try {
-      await wakeLock().enable();
-    } catch (e) {
-      log('HighPrecisionSTT wakelock enable error: ', e);
-    }
+    await keepScreenOn(true, 'HighPrecisionSTT');
     return true;
   }
 
@@ -493,11 +489,7 @@ export class HighPrecisionSTTService {
     }
     await this.#closeSocket();
     await this.#endReport(this.lastError);
-    try {
-      await wakeLock().disable();
-    } catch (e) {
-      log('HighPrecisionSTT wakelock disable error: ', e);
-    }
+    await keepScreenOn(false, 'HighPrecisionSTT');
   }
 
   async dispose(): Promise<void> {

@@ -3,7 +3,7 @@
 // once-per-instance initialisation, fixed listening options and the keep-screen-on lock while
 // listening.
 import { speechRecognizer, type ListenOptions } from '../platform/speechRecognition';
-import { wakeLock } from '../platform/wakeLock';
+import { keepScreenOn } from '../platform/wakeLock';
 
 function log(text: string, e: unknown): void {
   console.debug(text + String(e));
@@ -49,11 +49,7 @@ export class VoiceService {
       generation = this.#generation;
     }
     this.#listening = true;
-    try {
-      await wakeLock().enable();
-    } catch (e) {
-      log('VoiceService wakelock enable error: ', e);
-    }
+    await keepScreenOn(true, 'VoiceService');
     if (generation !== this.#generation) return false;
     const options: ListenOptions = {
       localeId,
@@ -81,11 +77,7 @@ export class VoiceService {
     } catch (e) {
       log('VoiceService stop error: ', e);
     }
-    try {
-      await wakeLock().disable();
-    } catch (e) {
-      log('VoiceService wakelock disable error: ', e);
-    }
+    await keepScreenOn(false, 'VoiceService');
   }
 
   /** Stops, then cancels the recogniser; failures are only logged. */

@@ -20,3 +20,16 @@ export function wakeLock(): ScreenWakeLock {
 export function setWakeLock(w: ScreenWakeLock): void {
   current = w;
 }
+
+/**
+ * Switches the lock on or off and never fails: the screen staying on is a comfort, so a refusal
+ * is only logged, as "<who> wakelock enable error: …" (or "disable").
+ */
+export async function keepScreenOn(on: boolean, who: string): Promise<void> {
+  const lock = current;
+  try {
+    await (on ? lock.enable() : lock.disable());
+  } catch (e) {
+    console.debug(`${who} wakelock ${on ? 'enable' : 'disable'} error: ` + String(e));
+  }
+}
