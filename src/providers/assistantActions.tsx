@@ -12,7 +12,7 @@ import { TimeEntriesPage } from '../pages/reports/TimeEntriesPage';
 import { UsersPage } from '../pages/users/UsersPage';
 import { OrdersPage } from '../pages/workOrders/OrdersPage';
 import { WorkOrderDetailPage } from '../pages/workOrders/WorkOrderDetailPage';
-import { urlLauncher } from '../platform/urlLauncher';
+import { launchExternal } from '../platform/urlLauncher';
 import { telUri } from '../utils/links';
 import { workOrderNumber } from '../utils/workOrders';
 import type { ActionHost } from './VoiceAssistantProvider';
@@ -163,12 +163,8 @@ export async function executeAction(action: JsonObject, host: ActionHost): Promi
     case 'callClient': {
       const phone = trimmedMember(parameters, 'phone');
       if (phone === '') return message || host.t('assistant.error');
-      if (host.isCurrent()) {
-        try {
-          if (!(await urlLauncher().launch(telUri(phone)))) throw new Error('the link was not opened');
-        } catch (e) {
-          console.debug('VoiceAssistant callClient error: ' + String(e));
-        }
+      if (host.isCurrent() && !(await launchExternal(telUri(phone)))) {
+        console.debug('VoiceAssistant callClient error: the link was not opened');
       }
       return message || `${host.t('assistant.calling')} ${phone}`;
     }
