@@ -4,6 +4,7 @@ import { appConfig } from '../config';
 import { preferences, type Preferences } from '../platform/preferences';
 import { secureStorage, type SecureStorage } from '../platform/secureStorage';
 import { ApiException, NetworkError } from './ApiException';
+import { isJsonObject } from '../utils/json';
 
 export const ACCESS_TOKEN_KEY = 'marvik_access_token';
 export const REFRESH_TOKEN_KEY = 'marvik_refresh_token';
@@ -89,10 +90,6 @@ export function pathSegment(id: string | number): string {
   return encodeURIComponent(text);
 }
 
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The text form of an error value: texts as they are, other values as JSON (numbers in decimal). */
 function textForm(v: unknown): string {
   if (typeof v === 'string') return v;
@@ -113,7 +110,7 @@ function decode(bytes: ArrayBuffer): string {
 function parseObject(text: string): JsonObject | null {
   try {
     const v: unknown = JSON.parse(text);
-    return isObject(v) ? v : null;
+    return isJsonObject(v) ? v : null;
   } catch {
     return null;
   }
@@ -383,7 +380,7 @@ export class ApiClient {
       if (res.status === 200) {
         const data = parseObject(text)?.data;
         if (
-          isObject(data) &&
+          isJsonObject(data) &&
           typeof data.access_token === 'string' &&
           typeof data.refresh_token === 'string'
         ) {

@@ -3,18 +3,15 @@
 import { ApiClient, pathSegment, type JsonObject } from './ApiClient';
 import { ApiFormatError } from './ApiException';
 import { kindOf, parseLoginResponse, type LoginResult } from './records';
+import { isJsonObject } from '../utils/json';
 
 export type { JsonObject } from './ApiClient';
 export type JsonList = unknown[];
 /** A record id as the back end gives it (text, or a number for some records). */
 export type Id = string | number;
 
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function asObject(v: unknown, what: string): JsonObject {
-  if (isObject(v)) return v;
+  if (isJsonObject(v)) return v;
   throw new ApiFormatError(`${what}: expected a JSON object, got ${kindOf(v)}`);
 }
 
@@ -25,13 +22,13 @@ function asList(v: unknown, what: string): JsonList {
 
 /** For calls whose answer the callers ignore: the object when there is one, else null. */
 function objectOrNull(v: unknown): JsonObject | null {
-  return isObject(v) ? v : null;
+  return isJsonObject(v) ? v : null;
 }
 
 /** Work orders of a client or vessel: "rows" of an object (must be a list), a list as is, else none. */
 function workOrderRows(v: unknown, what: string): JsonList {
   if (Array.isArray(v)) return v;
-  if (isObject(v) && v.rows !== undefined && v.rows !== null) return asList(v.rows, `${what} rows`);
+  if (isJsonObject(v) && v.rows !== undefined && v.rows !== null) return asList(v.rows, `${what} rows`);
   return [];
 }
 
@@ -282,7 +279,7 @@ export class ApiService {
   async getImageClassifications(): Promise<JsonList> {
     const v = await this.client.getJson('/pwa/image-classifications');
     if (Array.isArray(v)) return v;
-    if (isObject(v) && Array.isArray(v.data)) return v.data;
+    if (isJsonObject(v) && Array.isArray(v.data)) return v.data;
     return [];
   }
 

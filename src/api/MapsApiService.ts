@@ -6,6 +6,7 @@ import { isValid, parseISO } from 'date-fns';
 import { appConfig } from '../config';
 import { pathSegment } from './ApiClient';
 import { kindOf } from './records';
+import { isJsonObject } from '../utils/json';
 
 /** The map configuration; each text is "" when the service leaves it out. */
 export interface MapConfig {
@@ -60,10 +61,6 @@ export interface MapsApiOptions {
 
 type Json = Record<string, unknown>;
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The text under `key`; "" when missing or null; any other kind fails the call. */
 function textAt(o: Json, key: string): string {
   const v = o[key];
@@ -107,7 +104,7 @@ function entityPositionFromJson(o: Json): EntityPosition {
 function positionsFromJson(v: unknown): EntityPosition[] {
   if (!Array.isArray(v)) throw new TypeError(`expected a list of positions, not ${kindOf(v)}`);
   return v.map((item) => {
-    if (!isObject(item)) throw new TypeError(`expected a position object, not ${kindOf(item)}`);
+    if (!isJsonObject(item)) throw new TypeError(`expected a position object, not ${kindOf(item)}`);
     return entityPositionFromJson(item);
   });
 }
@@ -144,7 +141,7 @@ export class MapsApiService {
 
   async getConfig(): Promise<MapConfig> {
     const data = await this.#get('/api/v1/config/ostrel');
-    if (!isObject(data)) throw new TypeError(`expected a configuration object, not ${kindOf(data)}`);
+    if (!isJsonObject(data)) throw new TypeError(`expected a configuration object, not ${kindOf(data)}`);
     return mapConfigFromJson(data);
   }
 
@@ -180,7 +177,7 @@ export class MapsApiService {
       const res = await this.#fetch(url, { method: 'GET', headers: { Accept: 'application/json' } });
       if (res.status !== 200) return null;
       const list: unknown = JSON.parse(await res.text());
-      if (!Array.isArray(list) || list.length === 0 || !isObject(list[0])) return null;
+      if (!Array.isArray(list) || list.length === 0 || !isJsonObject(list[0])) return null;
       const lat = decimalOf(list[0].lat);
       const lng = decimalOf(list[0].lon);
       return lat !== null && lng !== null ? { lat, lng } : null;
@@ -205,6 +202,6 @@ export class MapsApiService {
     const text = await res.text();
     if (res.status < 200 || res.status > 299) throw new MapsApiError(res.status, text);
     const value: unknown = JSON.parse(text);
-    return isObject(value) && Object.hasOwn(value, 'data') ? value.data : value;
+    return isJsonObject(value) && Object.hasOwn(value, 'data') ? value.data : value;
   }
 }

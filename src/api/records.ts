@@ -4,16 +4,13 @@
 // that reading the stored session costs the first page little.
 import * as z from 'zod/mini';
 import { ApiFormatError } from './ApiException';
+import { isJsonObject } from '../utils/json';
 
 /** A record could not be read: the value is not an object, or a key holds another type. */
 export class RecordFormatError extends ApiFormatError {}
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function parseWith<T>(record: string, schema: z.ZodMiniType<T>, json: unknown): T {
-  if (!isObject(json)) {
+  if (!isJsonObject(json)) {
     throw new RecordFormatError(`${record}: expected a JSON object, got ${kindOf(json)}`);
   }
   const result = schema.safeParse(json);
@@ -267,7 +264,7 @@ export function parseLoginResponse(body: Record<string, unknown>): LoginResult {
     throw new RecordFormatError(`Sign-in: "status" must be a text, got ${kindOf(status)}`);
   }
   const data = body.data ?? (status === 'select_year' ? {} : undefined);
-  if (!isObject(data)) {
+  if (!isJsonObject(data)) {
     throw new RecordFormatError(`Sign-in: "data" must be an object, got ${kindOf(data ?? null)}`);
   }
   if (status === 'select_year') {
@@ -275,7 +272,7 @@ export function parseLoginResponse(body: Record<string, unknown>): LoginResult {
     if (!Array.isArray(years)) {
       throw new RecordFormatError(`Sign-in: "years" must be a list, got ${kindOf(years)}`);
     }
-    const list = years.map((y) => (isObject(y) ? toYear(y.year) : toYear(y))).filter((y) => y >= 1);
+    const list = years.map((y) => (isJsonObject(y) ? toYear(y.year) : toYear(y))).filter((y) => y >= 1);
     return new LoginNeedsYear(list);
   }
   const { access_token, refresh_token } = data;

@@ -14,6 +14,8 @@ import type { ApiService } from '../api/ApiService';
 import { useT } from '../i18n';
 import { useNavigator, useRoute, useStillShown } from '../navigation';
 import { useAppStates } from '../providers/AppProviders';
+import { isJsonObject } from '../utils/json';
+export { isJsonObject } from '../utils/json';
 
 export type DetailLoad<T> =
   { state: 'loading' } | { state: 'failed'; error: string } | { state: 'loaded'; data: T };
@@ -228,11 +230,6 @@ export function TapRow({
       {children}
     </Box>
   );
-}
-
-/** Whether an entry of an answer is a JSON object (not null, not a list). */
-export function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

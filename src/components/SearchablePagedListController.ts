@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { LocalDb } from '../data/LocalDb';
 import { LocalRepo, type Json, type RecordText } from '../data/LocalRepo';
 import type { RecordTable } from '../data/schema';
+import { isJsonObject } from '../utils/json';
 
 export type { Json };
 
@@ -37,10 +38,6 @@ export interface PagedListOptions extends PagedListSource {
   repo?: () => LocalRepo;
 }
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function textOrNull(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
@@ -51,7 +48,7 @@ export function readPage(answer: Json): { rows: Json[]; total: number } {
   const rawRows = answer.rows;
   let rows: Json[] = [];
   if (rawRows !== undefined && rawRows !== null) {
-    if (!Array.isArray(rawRows) || !rawRows.every(isObject)) {
+    if (!Array.isArray(rawRows) || !rawRows.every(isJsonObject)) {
       throw new TypeError('FormatException: "rows" is not a list of objects');
     }
     rows = rawRows;

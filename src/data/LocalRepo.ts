@@ -19,6 +19,7 @@ import {
   type RecordTable,
 } from './schema';
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './SqlDriver';
+import { isJsonObject } from '../utils/json';
 
 export type Json = Record<string, unknown>;
 
@@ -130,10 +131,6 @@ function textOrNull(v: string | null | undefined): string | null {
   return v ?? null;
 }
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function decodeRecord(table: string, row: SqlRow): Json {
   const text = row.data;
   let value: unknown;
@@ -142,7 +139,7 @@ function decodeRecord(table: string, row: SqlRow): Json {
   } catch {
     value = undefined;
   }
-  if (!isObject(value)) throw new Error(`invalid_record:${table}:${String(row.id ?? '')}`);
+  if (!isJsonObject(value)) throw new Error(`invalid_record:${table}:${String(row.id ?? '')}`);
   return value;
 }
 
@@ -427,7 +424,7 @@ export class LocalRepo {
     } catch {
       // A record that is not JSON at all fails the statement: the rows one by one name it.
     }
-    if (Array.isArray(records) && records.every(isObject)) return records;
+    if (Array.isArray(records) && records.every(isJsonObject)) return records;
     const plain = await db.query(picked.sql, picked.params);
     return plain.map((r) => decodeRecord(t, r));
   }
@@ -746,7 +743,8 @@ export class LocalRepo {
     let session = parseSession(await store.read(sessionKey));
     if ('session' in row) {
       // A record written with its session in the clear: move the session to the protected storage.
-      if (!session) session = isObject(row.session) ? (row.session as unknown as OfflinePinSession) : null;
+      if (!session)
+        session = isJsonObject(row.session) ? (row.session as unknown as OfflinePinSession) : null;
       if (session) await store.write(sessionKey, JSON.stringify(session));
       const { session: _plain, ...rest } = row;
       const db = await this.database;
@@ -793,7 +791,7 @@ function parseSession(text: string | null): OfflinePinSession | null {
   if (text === null) return null;
   try {
     const v: unknown = JSON.parse(text);
-    return isObject(v) ? (v as unknown as OfflinePinSession) : null;
+    return isJsonObject(v) ? (v as unknown as OfflinePinSession) : null;
   } catch {
     return null;
   }
@@ -819,7 +817,7 @@ function withOwnerContext(context: string | null, owner: DataOwner | null): stri
   let obj: Json = {};
   if (context !== null) {
     const parsed: unknown = JSON.parse(context);
-    if (!isObject(parsed)) throw new Error('invalid_queue_context');
+    if (!isJsonObject(parsed)) throw new Error('invalid_queue_context');
     obj = parsed;
   }
   if (!('subdomain' in obj)) obj = { ...obj, subdomain: owner.subdomain };

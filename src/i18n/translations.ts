@@ -1,6 +1,7 @@
 // Translation tables: loaded once at start-up, then read synchronously by every screen.
 import { assets } from '../platform/assets';
 import { appLanguages, fallbackLanguage } from './languages';
+import { isJsonObject } from '../utils/json';
 
 export type TranslationTable = ReadonlyMap<string, string>;
 export type TranslationVars = Readonly<Record<string, unknown>>;
@@ -28,7 +29,7 @@ function tableOf(code: string): TranslationTable | undefined {
 function parseTable(text: string): TranslationTable {
   try {
     const decoded: unknown = JSON.parse(text);
-    if (isObject(decoded)) return flattenMap(decoded);
+    if (isJsonObject(decoded)) return flattenMap(decoded);
   } catch {
     // not JSON: empty table
   }
@@ -59,10 +60,6 @@ export async function loadAllTranslations(): Promise<void> {
   });
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
  * Flattens nested objects into dotted keys ({"a": {"b": "x"}} gives "a.b" -> "x"). Only texts are
  * kept; numbers, truth values, arrays and null are skipped. A later entry with the same dotted key
@@ -74,7 +71,7 @@ export function flattenMap(obj: Record<string, unknown>, prefix = ''): Map<strin
     const full = prefix === '' ? key : prefix + '.' + key;
     if (typeof value === 'string') {
       out.set(full, value);
-    } else if (isObject(value)) {
+    } else if (isJsonObject(value)) {
       for (const [k, v] of flattenMap(value, full)) out.set(k, v);
     }
   }

@@ -16,6 +16,7 @@ import { launchExternal } from '../platform/urlLauncher';
 import { telUri } from '../utils/links';
 import { workOrderNumber } from '../utils/workOrders';
 import type { ActionHost } from './VoiceAssistantProvider';
+import { isJsonObject } from '../utils/json';
 
 /** How many rows the lookup of a spoken work-order number looks through. */
 export const WORK_ORDER_LOOKUP_ROWS = 25;
@@ -35,10 +36,6 @@ const PAGES: Readonly<Record<string, () => ReactNode>> = {
   articles: () => <ArticlesPage />,
   users: () => <UsersPage />,
 };
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A text member; absent (or null) gives undefined, any other kind fails the answer. */
 function textMember(obj: JsonObject, key: string): string | undefined {
@@ -66,7 +63,7 @@ export function searchText(parameters: JsonObject, key: string): string {
 export function extractItems(data: unknown): JsonObject[] {
   let taken: unknown[] = [];
   if (Array.isArray(data)) taken = data;
-  else if (isObject(data)) {
+  else if (isJsonObject(data)) {
     for (const k of ['work_orders', 'items', 'rows', 'results']) {
       const v = data[k];
       if (Array.isArray(v)) {
@@ -75,7 +72,7 @@ export function extractItems(data: unknown): JsonObject[] {
       }
     }
   }
-  return taken.filter(isObject);
+  return taken.filter(isJsonObject);
 }
 
 /**
@@ -117,7 +114,7 @@ async function lookUpWorkOrder(host: ActionHost, number: string): Promise<string
   if (!Array.isArray(rows)) throw new TypeError('"rows" is not a list');
   // The text search also finds orders that merely mention the number (or hold it within a longer
   // one): only the order whose own number it is counts.
-  const row = rows.find((r) => isObject(r) && workOrderNumber(r) === number) as JsonObject | undefined;
+  const row = rows.find((r) => isJsonObject(r) && workOrderNumber(r) === number) as JsonObject | undefined;
   if (!row) return null;
   const id = row['id'];
   if (typeof id !== 'string') throw new TypeError('the work order\'s "id" is not a text');
@@ -141,7 +138,7 @@ async function searchPage(
 export async function executeAction(action: JsonObject, host: ActionHost): Promise<string> {
   const type = textMember(action, 'type') ?? 'showMessage';
   const rawParameters = action['parameters'];
-  if (rawParameters !== undefined && rawParameters !== null && !isObject(rawParameters)) {
+  if (rawParameters !== undefined && rawParameters !== null && !isJsonObject(rawParameters)) {
     throw new TypeError('"parameters" is not an object');
   }
   const parameters: JsonObject = rawParameters ?? {};

@@ -8,6 +8,7 @@ import type { LocalRepo } from '../data/LocalRepo';
 import { SearchText } from '../data/SearchText';
 import { isLocalId, newLocalId, utcNowIso } from '../utils/localId';
 import { asText } from '../utils/memberText';
+import { isJsonObject } from '../utils/json';
 
 export enum OfflineMode {
   online = 'online',
@@ -24,10 +25,6 @@ export type QueueEntityType = 'chapter' | 'order_line' | 'time_entry' | 'work_or
 export type QueueOperation = 'create' | 'update' | 'delete';
 
 export { asText };
-
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function listOf(v: unknown): Json[] {
   return Array.isArray(v) ? (v as Json[]) : [];
@@ -404,7 +401,7 @@ const plainOffline = { behindCreate: false };
 
 /** A record's id as text (a record may hold its id as a number); "" when it has none. */
 function idOf(record: unknown): string {
-  return isObject(record) ? (asText(record.id) ?? '') : '';
+  return isJsonObject(record) ? (asText(record.id) ?? '') : '';
 }
 
 /** Matches an id given by the caller or the one it was resolved to. */
@@ -415,7 +412,7 @@ function oneOf(...ids: string[]): (id: string) => boolean {
 function patchChapter(order: Json, isChapter: (id: string) => boolean, fn: (ch: Json) => Json): Json {
   return {
     ...order,
-    chapters: listOf(order.chapters).map((ch) => (isObject(ch) && isChapter(idOf(ch)) ? fn(ch) : ch)),
+    chapters: listOf(order.chapters).map((ch) => (isJsonObject(ch) && isChapter(idOf(ch)) ? fn(ch) : ch)),
   };
 }
 
@@ -425,6 +422,6 @@ function findChild(
   list: 'lines' | 'time_entries',
   isChild: (id: string) => boolean,
 ): Json | null {
-  const ch = listOf(order.chapters).find((c) => isObject(c) && isChapter(idOf(c)));
+  const ch = listOf(order.chapters).find((c) => isJsonObject(c) && isChapter(idOf(c)));
   return (ch && listOf(ch[list]).find((x) => isChild(idOf(x)))) ?? null;
 }

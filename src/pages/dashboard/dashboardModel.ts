@@ -9,16 +9,13 @@ import { formatFirebirdId, stripRtf } from '../../utils/format';
 import { recordNumber } from '../../utils/numbers';
 import { localDateText } from '../../utils/serviceTime';
 import { textOf, workOrderNumberLabel } from '../../utils/workOrders';
+import { isJsonObject } from '../../utils/json';
 
 export type Json = Record<string, unknown>;
 
-function isMap(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The objects of a list; anything but a list gives none. */
 export function mapsIn(v: unknown): Json[] {
-  return Array.isArray(v) ? v.filter(isMap) : [];
+  return Array.isArray(v) ? v.filter(isJsonObject) : [];
 }
 
 /** At most this many recent orders are listed (the badge counts them all). */
@@ -135,7 +132,7 @@ function mapsOf(v: unknown, what: string): Json[] {
   if (v === null || v === undefined) return [];
   if (!Array.isArray(v)) throw new TypeError(`${what}: not a list`);
   return v.map((item) => {
-    if (!isMap(item)) throw new TypeError(`${what}: not an object`);
+    if (!isJsonObject(item)) throw new TypeError(`${what}: not an object`);
     return item;
   });
 }

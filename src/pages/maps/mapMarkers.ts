@@ -6,6 +6,7 @@ import type { MapConfig, MapsApiService } from '../../api/MapsApiService';
 import { textOf } from '../../utils/workOrders';
 import { normalizePoint, PIN_COLORS, spiralOffset, type GeoPoint } from '../../widgets/mapGeometry';
 import type { OstrelMapMarker } from '../../widgets/MapView';
+import { isJsonObject } from '../../utils/json';
 
 type Json = Record<string, unknown>;
 
@@ -23,10 +24,6 @@ const MAP_ROW_LIMIT = 100;
 const SUBTITLE_MAX = 80;
 const CLOSED_STATUSES = new Set(['closed', 'completed', 'cancelled']);
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The rows of a list answer; none when "rows" is missing; anything but a list of objects fails. */
 function rowsOf(answer: Json, what: string): Json[] {
   const rows = answer.rows;
@@ -36,7 +33,7 @@ function rowsOf(answer: Json, what: string): Json[] {
 
 function objects(list: unknown, what: string): Json[] {
   if (!Array.isArray(list)) throw new TypeError(`${what}: expected a list of rows`);
-  for (const row of list) if (!isObject(row)) throw new TypeError(`${what}: a row is not an object`);
+  for (const row of list) if (!isJsonObject(row)) throw new TypeError(`${what}: a row is not an object`);
   return list as Json[];
 }
 

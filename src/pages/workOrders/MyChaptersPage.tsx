@@ -46,12 +46,9 @@ import { textOf } from '../../utils/workOrders';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { WorkOrderDetailPage } from './WorkOrderDetailPage';
 import { modeOf, newMutations, userMayStartService } from './workOrderWrites';
+import { isJsonObject } from '../../utils/json';
 
 type Json = Record<string, unknown>;
-
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The row's chapter id as text; "" when absent. */
 function _chapterId(row: Json): string {
@@ -171,7 +168,7 @@ export function MyChaptersPage() {
     try {
       const list = await states.auth.api.getMyChapters();
       if (!mounted.current || mine !== loadSeq.current) return;
-      setChapters(list.filter(isObject));
+      setChapters(list.filter(isJsonObject));
       setLoading(false);
     } catch (e) {
       if (!mounted.current || mine !== loadSeq.current) return;

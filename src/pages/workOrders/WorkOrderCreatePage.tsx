@@ -27,6 +27,7 @@ import { pageRoute, rootMessengerKey, useNavigator, useRoute } from '../../navig
 import { useAppStates } from '../../providers/AppProviders';
 import { textOf } from '../../utils/workOrders';
 import { WorkOrderDetailPage } from './WorkOrderDetailPage';
+import { isJsonObject } from '../../utils/json';
 
 type Json = Record<string, unknown>;
 
@@ -35,13 +36,9 @@ export const CREATE_SEARCH_DEBOUNCE_MS = 300;
 /** Rows asked for per search. */
 export const CREATE_SEARCH_LIMIT = 10;
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The "rows" of a list answer (objects only), or none when absent. */
 function rowsOf(answer: JsonObject): Json[] {
-  return Array.isArray(answer.rows) ? answer.rows.filter(isObject) : [];
+  return Array.isArray(answer.rows) ? answer.rows.filter(isJsonObject) : [];
 }
 
 /** A text value, or "" for anything else. */
