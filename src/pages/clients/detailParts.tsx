@@ -10,7 +10,7 @@ import { AutoFitText } from '../../components/AutoFitText';
 import { CountedSectionHeader, DetailCard, EmptyText, useMuted } from '../../components/DetailCards';
 import { TapRow } from '../../components/RecordDetailFrame';
 import { useLocale, useT } from '../../i18n';
-import { pageRoute, useNavigator } from '../../navigation';
+import { useNavigator } from '../../navigation';
 import { formatServerDate } from '../../utils/dates';
 import { stripRtf } from '../../utils/format';
 import {
@@ -21,7 +21,7 @@ import {
   workOrderNumberLabel,
   type Json,
 } from '../../utils/workOrders';
-import { WorkOrderDetailPage } from '../workOrders/WorkOrderDetailPage';
+import { workOrderRoute } from '../workOrders/WorkOrderDetailPage';
 
 /** The content width from which the two cards stand side by side. */
 const TWO_COLUMNS_FROM_PX = 700;
@@ -98,10 +98,7 @@ function WorkOrderRow({ order, layout }: { order: Json; layout: 'client' | 'vess
   const vesselName = textOf(order.vessel_name);
   const description =
     typeof order.description === 'string' && order.description !== '' ? stripRtf(order.description) : '';
-  const open =
-    id === null
-      ? undefined
-      : () => void nav.push(pageRoute(<WorkOrderDetailPage workOrderId={id} />, { name: 'work-order' }));
+  const open = id === null ? undefined : () => void nav.push(workOrderRoute(id));
 
   const firstLine = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', width: '100%', minWidth: 0 }}>

@@ -23,13 +23,13 @@ import { useMuted } from '../../components/DetailCards';
 import { LocalDb } from '../../data/LocalDb';
 import { LocalRepo } from '../../data/LocalRepo';
 import { useLocale, useT } from '../../i18n';
-import { pageRoute, useNavigator } from '../../navigation';
+import { useNavigator } from '../../navigation';
 import { ActiveServiceProvider } from '../../providers/ActiveServiceProvider';
 import { useActiveService, useAppStates, useAuth, useConnectivity } from '../../providers/AppProviders';
 import type { WorkOrderCardField } from '../../providers/AuthProvider';
 import { textOf } from '../../utils/workOrders';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { WorkOrderDetailPage } from '../workOrders/WorkOrderDetailPage';
+import { workOrderRoute } from '../workOrders/WorkOrderDetailPage';
 import {
   RECENT_ROWS,
   fmtDate,
@@ -53,9 +53,7 @@ function useOpenOrder(): (workOrderId: unknown) => void {
   const nav = useNavigator();
   return useCallback(
     (workOrderId: unknown) => {
-      void nav.push(
-        pageRoute(<WorkOrderDetailPage workOrderId={textOf(workOrderId)} />, { name: 'work-order' }),
-      );
+      void nav.push(workOrderRoute(textOf(workOrderId)));
     },
     [nav],
   );

@@ -24,12 +24,12 @@ import { format } from 'date-fns';
 import { DatePickerDialog } from '../../components/DatePickerDialog';
 import { PageAppBar } from '../../components/PageAppBar';
 import { useLocale, useT } from '../../i18n';
-import { pageRoute, useMessenger, useNavigator } from '../../navigation';
+import { useMessenger, useNavigator } from '../../navigation';
 import { fileShare } from '../../platform/share';
 import { useAppStates } from '../../providers/AppProviders';
 import { dateLocale } from '../../utils/dates';
 import { textOf } from '../../utils/workOrders';
-import { WorkOrderDetailPage } from '../workOrders/WorkOrderDetailPage';
+import { workOrderRoute } from '../workOrders/WorkOrderDetailPage';
 import {
   PICKER_FIRST_DATE,
   PICKER_LAST_DATE,
@@ -155,9 +155,7 @@ export function TimeEntriesPage() {
   const groups = dayGroups(rows, t('timeEntries.noDate'), locale);
   const openOrder = (row: Json) => {
     if (row.work_order_id === null || row.work_order_id === undefined) return;
-    void nav.push(
-      pageRoute(<WorkOrderDetailPage workOrderId={textOf(row.work_order_id)} />, { name: 'work-order' }),
-    );
+    void nav.push(workOrderRoute(textOf(row.work_order_id)));
   };
 
   return (

@@ -21,13 +21,7 @@ import { AppBadge } from '../../components/AppBadge';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { useLocale, useT, type TFunction } from '../../i18n';
 import { formatServerDate } from '../../utils/dates';
-import {
-  pageRoute,
-  rootMessengerKey,
-  useNavigator,
-  useRoute,
-  type NavigatorController,
-} from '../../navigation';
+import { rootMessengerKey, useNavigator, useRoute, type NavigatorController } from '../../navigation';
 import { ActiveServiceProvider } from '../../providers/ActiveServiceProvider';
 import { useActiveService, useAppStates } from '../../providers/AppProviders';
 import { formatFirebirdId, formatHm, stripRtf } from '../../utils/format';
@@ -44,7 +38,7 @@ import {
 } from '../../utils/serviceTime';
 import { textOf } from '../../utils/workOrders';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { WorkOrderDetailPage } from './WorkOrderDetailPage';
+import { workOrderRoute } from './WorkOrderDetailPage';
 import { modeOf, newMutations, userMayStartService } from './workOrderWrites';
 import { isJsonObject } from '../../utils/json';
 
@@ -490,5 +484,5 @@ export function MyChaptersPage() {
 }
 
 function _pushOrder(nav: NavigatorController, workOrderId: string): Promise<unknown> {
-  return nav.push(pageRoute(<WorkOrderDetailPage workOrderId={workOrderId} />, { name: 'work-order' }));
+  return nav.push(workOrderRoute(workOrderId));
 }

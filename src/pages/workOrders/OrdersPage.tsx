@@ -22,7 +22,7 @@ import type { WorkOrderCardField } from '../../providers/AuthProvider';
 import { stripRtf } from '../../utils/format';
 import { statusBadgeVariant, statusLabel, textOf, workOrderNumberLabel } from '../../utils/workOrders';
 import { CreateWorkOrderPage } from './WorkOrderCreatePage';
-import { WorkOrderDetailPage } from './WorkOrderDetailPage';
+import { workOrderRoute } from './WorkOrderDetailPage';
 
 export interface OrdersPageProps {
   /** Searched at once when the page opens (the voice assistant passes one). */
@@ -67,7 +67,7 @@ export function OrdersPage({ initialQuery }: OrdersPageProps) {
 
   const openOrder = useCallback(
     (id: string) => {
-      void nav.push(pageRoute(<WorkOrderDetailPage workOrderId={id} />, { name: 'work-order' }));
+      void nav.push(workOrderRoute(id));
     },
     [nav],
   );

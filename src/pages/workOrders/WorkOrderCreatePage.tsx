@@ -23,10 +23,10 @@ import PersonIcon from '@mui/icons-material/Person';
 import type { JsonObject } from '../../api/ApiService';
 import { AppButton } from '../../components/AppButton';
 import { useT, type TFunction } from '../../i18n';
-import { pageRoute, rootMessengerKey, useNavigator, useRoute } from '../../navigation';
+import { rootMessengerKey, useNavigator, useRoute } from '../../navigation';
 import { useAppStates } from '../../providers/AppProviders';
 import { textOf } from '../../utils/workOrders';
-import { WorkOrderDetailPage } from './WorkOrderDetailPage';
+import { workOrderRoute } from './WorkOrderDetailPage';
 import { isJsonObject } from '../../utils/json';
 
 type Json = Record<string, unknown>;
@@ -238,7 +238,7 @@ export function CreateWorkOrderPage() {
       }
     }
     if (!mounted.current) return;
-    const detail = pageRoute(<WorkOrderDetailPage workOrderId={newId} />, { name: 'work-order' });
+    const detail = workOrderRoute(newId);
     if (route && !nav.isCurrent(route.id) && nav.isActive(route.id)) {
       nav.removeRoute(route.id);
       void nav.push(detail);

@@ -39,7 +39,14 @@ import { LocalRepo } from '../../data/LocalRepo';
 import { SearchText } from '../../data/SearchText';
 import { useLocale, useT } from '../../i18n';
 import { formatServerDate } from '../../utils/dates';
-import { useMessenger, useNavigator, useRoute, type NavigatorController } from '../../navigation';
+import {
+  pageRoute,
+  useMessenger,
+  useNavigator,
+  useRoute,
+  type NavigatorController,
+  type Route,
+} from '../../navigation';
 import { useActiveService, useAppStates, useAuth } from '../../providers/AppProviders';
 import { formatFirebirdId, formatHmOrDash, stripRtf } from '../../utils/format';
 import { serviceStartMoment, startEntryPayload } from '../../utils/serviceTime';
@@ -116,6 +123,11 @@ export function timeEntryIds(order: Json): string[] {
     }
   }
   return ids;
+}
+
+/** The work-order page of an order as a route, under the name every caller gives it. */
+export function workOrderRoute(workOrderId: string): Route<unknown> {
+  return pageRoute(<WorkOrderDetailPage workOrderId={workOrderId} />, { name: 'work-order' });
 }
 
 export function WorkOrderDetailPage({ workOrderId }: WorkOrderDetailPageProps) {
