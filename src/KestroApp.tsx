@@ -4,8 +4,6 @@
 // switch the whole screen through this home rule alone.
 import {
   Component,
-  lazy,
-  Suspense,
   useEffect,
   useSyncExternalStore,
   useMemo,
@@ -28,7 +26,8 @@ import { StoreNoticeHost } from './components/StoreNoticeHost';
 import { appDbConnection } from './data/LocalDb';
 import type { AdapterDateFns, PickerTexts } from './frameLocales';
 import { isAppLanguageCode, t, type LanguageProvider } from './i18n';
-import { NavigatorHost, rootMessengerKey, rootNavigatorKey } from './navigation';
+import { lazyModule, NavigatorHost, rootMessengerKey, rootNavigatorKey, useLazyModule } from './navigation';
+import { appRoutes } from './pages/routeTable';
 import { LoginPage } from './pages/session/LoginPage';
 import type { ActiveServiceProvider } from './providers/ActiveServiceProvider';
 import { AppProviders, type AppStates } from './providers/AppProviders';
@@ -154,19 +153,24 @@ function Splash() {
 
 // Everything behind sign-in lives in its own chunks, fetched once a user is signed in (or
 // earlier, when the browser is idle on the login page), so the first page only waits for what it
-// shows. The service worker precaches those chunks too, so an offline start still has them.
-const loadHomeShell = () => import('./pages/session/HomeShell');
+// shows. The service worker precaches those chunks too, so an offline start still has them. Once
+// loaded they are drawn at once (no pass through a Suspense fallback).
+const homeShell = lazyModule(() => import('./pages/session/HomeShell').then((m) => m.HomeShell));
+const assistantButton = lazyModule(() =>
+  import('./widgets/VoiceAssistantFab').then((m) => m.VoiceAssistantFab),
+);
 // The company-code page shows once per device, before the first sign-in: the login page is the
 // one to have ready.
-const TenantSetupPage = lazy(() => import('./pages/session/TenantSetupPage'));
-const HomeShell = lazy(loadHomeShell);
-const VoiceAssistantFab = lazy(() =>
-  import('./widgets/VoiceAssistantFab').then((m) => ({ default: m.VoiceAssistantFab })),
+const tenantSetup = lazyModule(() =>
+  import('./pages/session/TenantSetupPage').then((m) => m.TenantSetupPage),
 );
 
 /** Starts fetching what the signed-in screens need in the language given. */
 function loadSignedIn(code: string): void {
-  void loadHomeShell().catch((e) => console.debug('KestroApp.loadHomeShell error: ' + String(e)));
+  const failed = (what: string) => (e: unknown) =>
+    console.debug('KestroApp.' + what + ' error: ' + String(e));
+  void homeShell.load().catch(failed('loadHomeShell'));
+  void assistantButton.load().catch(failed('loadAssistantButton'));
   void loadFrameTexts(code);
 }
 
@@ -219,6 +223,24 @@ function LoadFailed({ error }: { error: unknown }): never {
   throw error;
 }
 
+/** The home shell once its code is there; the bare background until then. */
+function SignedInHome() {
+  const Shell = useLazyModule(homeShell);
+  return Shell ? <Shell /> : <Splash />;
+}
+
+/** The company-code page once its code is there; the bare background until then. */
+function FirstSetupHome() {
+  const Page = useLazyModule(tenantSetup);
+  return Page ? <Page /> : <Splash />;
+}
+
+/** The assistant's button, laid over every route once its code is there. */
+function AssistantButton() {
+  const Fab = useLazyModule(assistantButton);
+  return Fab ? <Fab /> : null;
+}
+
 function AppFrame({ states, sessionLoaded }: { states: AppStates; sessionLoaded: boolean }) {
   const auth = useWatch(states.auth);
   const language = useWatch(states.language);
@@ -255,17 +277,10 @@ function AppFrame({ states, sessionLoaded }: { states: AppStates; sessionLoaded:
           <Splash />
         )
       ) : (
-        <Suspense fallback={<Splash />}>
-          <HomeShell />
-        </Suspense>
+        <SignedInHome />
       );
   else if (auth.hasTenant) home = <LoginPage />;
-  else
-    home = (
-      <Suspense fallback={<Splash />}>
-        <TenantSetupPage />
-      </Suspense>
-    );
+  else home = <FirstSetupHome />;
 
   return (
     <MuiThemeProvider theme={theme}>
@@ -279,13 +294,14 @@ function AppFrame({ states, sessionLoaded }: { states: AppStates; sessionLoaded:
         localeText={texts?.pickerTexts}
       >
         <RenderErrorBoundary>
-          <NavigatorHost home={home} navigatorKey={rootNavigatorKey} messengerKey={rootMessengerKey}>
+          <NavigatorHost
+            home={home}
+            routes={appRoutes}
+            navigatorKey={rootNavigatorKey}
+            messengerKey={rootMessengerKey}
+          >
             <StoreNoticeHost connection={appDbConnection()} />
-            {signedIn && (
-              <Suspense fallback={null}>
-                <VoiceAssistantFab />
-              </Suspense>
-            )}
+            {signedIn && <AssistantButton />}
           </NavigatorHost>
         </RenderErrorBoundary>
       </LocalizationProvider>
