@@ -1,36 +1,10 @@
-// Code loaded apart from the first page (a page, the home shell, the assistant's button): loaded
-// once, on first use or ahead of it, and kept, so that once it has arrived it is drawn at once,
-// without a pass through a Suspense fallback (React holds back the content that replaces a
-// fallback until the fallback has been shown for a while).
+// Screens of code loaded apart (a page, the home shell, the assistant's button) are drawn at once
+// when their code has arrived, without a pass through a Suspense fallback: React holds back the
+// content that replaces a shown fallback until the fallback has been up for a while.
 import { useEffect, useState } from 'react';
+import type { LazyModule } from '../utils/lazyModule';
 
-export interface LazyModule<T> {
-  /** The loaded value; null until it has arrived. */
-  readonly current: T | null;
-  /** Loads it once (a failed load may be tried again) and answers it. */
-  load(): Promise<T>;
-}
-
-export function lazyModule<T>(loader: () => Promise<T>): LazyModule<T> {
-  let current: T | null = null;
-  let loading: Promise<T> | null = null;
-  return {
-    get current() {
-      return current;
-    },
-    load() {
-      if (current !== null) return Promise.resolve(current);
-      loading ??= loader().then(
-        (value) => (current = value),
-        (e: unknown) => {
-          loading = null;
-          throw e;
-        },
-      );
-      return loading;
-    },
-  };
-}
+export { lazyModule, type LazyModule } from '../utils/lazyModule';
 
 /**
  * The module's value once loaded, else null while its load runs (started here when `wanted`); the

@@ -1,7 +1,7 @@
 // The application's routes by name: the home shell's kept-alive pages (switched, not pushed) and
 // the pages pushed over it. The pages layer owns the table from name to page and the root hands it
 // to the navigator; the drawer, the home shell, the assistant and the widgets open pages by name.
-import type { LazyModule } from './lazyModule';
+import type { LazyModule } from '../utils/lazyModule';
 import type { Route } from './routes';
 
 /** What a list page opens with: the text its search starts with. */
