@@ -1,4 +1,4 @@
-/* global process, console, URL, setTimeout, window, document, performance, requestAnimationFrame, MutationObserver, localStorage, fetch */
+/* global process, console, setTimeout, window, document, performance, requestAnimationFrame, MutationObserver, localStorage, fetch */
 // Navigation benchmark: the production build in Chromium against the demo back end, a fresh
 // browser profile per run, the time from a tap to the page drawn (the frame after the page's
 // content is in the document): "Iniciar sesión" to the dashboard, then the first and the second
@@ -121,7 +121,11 @@ const pushedPage = (key) => `[data-route-kind="page"][data-route-name="${key}"] 
 /** Opens one drawer entry (or the assistant's screen), timed, and goes back to the dashboard. */
 async function openOnce(page, key) {
   if (key === ASSISTANT) {
-    const ms = await timeTap(page, page.getByTestId('voice-assistant-fab'), '[data-testid="assistant-screen"]');
+    const ms = await timeTap(
+      page,
+      page.getByTestId('voice-assistant-fab'),
+      '[data-testid="assistant-screen"]',
+    );
     await page.goBack();
     await page.locator('[data-testid="assistant-screen"]').waitFor({ state: 'detached' });
     return ms;
@@ -189,8 +193,7 @@ async function run(browser, appOrigin, backEnd) {
 
     const keys = (await drawerKeys(page)).filter((k) => k !== 'dashboard');
     if (await page.getByTestId('voice-assistant-fab').isVisible()) keys.push(ASSISTANT);
-    for (const pass of [0, 1])
-      for (const key of keys) (times[key] ??= [])[pass] = await openOnce(page, key);
+    for (const pass of [0, 1]) for (const key of keys) (times[key] ??= [])[pass] = await openOnce(page, key);
   } finally {
     sampling = false;
     await sample;
@@ -259,7 +262,9 @@ async function main() {
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     console.log('');
     for (const r of rows)
-      console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+      console.log(
+        r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '),
+      );
     console.log('');
     console.log(`peak JS heap: ${(peakHeap / 1e6).toFixed(1)} MB`);
     const signIn = medianAndP95(all['sign-in'].first);
