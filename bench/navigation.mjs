@@ -10,15 +10,15 @@
 //   app and of the demo back end, 0 any free); BENCH_NAV_USER=admin and BENCH_NAV_PASSWORD=admin123
 //   (who signs in); BENCH_NAV_PAUSE_MS=1500 (the pause before the sign-in tap and after the
 //   dashboard is drawn, as a user types and reads)
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../scripts/find-chromium.mjs';
-import { medianAndP95, portSetting, serve } from './lib/serve.mjs';
+import { launchChromium, requireChromium, sampleHeapPeak } from './lib/chromium.mjs';
+import { startDemoBackEnd } from './lib/demoBackEnd.mjs';
+import { medianAndP95, portSetting, printTable, serve } from './lib/serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 7) || 7);
@@ -31,24 +31,6 @@ const STEP_TIMEOUT_MS = 20_000;
 // The drawer's kept-alive pages by entry key, with their index in the home shell.
 const TABS = { dashboard: 0, orders: 1, clients: 2, vessels: 3, settings: 4 };
 const ASSISTANT = 'assistant';
-
-/** Starts the demo back end on that port (0: any free one); answers it and its address. */
-function startBackEnd(port) {
-  const child = spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    ['devserver/main.ts', '--port', String(port)],
-    { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.on('exit', (code) => reject(new Error(`the demo back end ended (${code})`)));
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /Demo back end on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1].replace(/\/+$/, '') });
-    });
-  });
-}
 
 async function buildApp(outDir, apiOrigin) {
   process.env.VITE_API_ORIGIN = apiOrigin;
@@ -163,22 +145,9 @@ async function run(browser, appOrigin, backEnd) {
   });
   await context.addInitScript(installProbe);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  let peakHeap = 0;
-  let sampling = true;
-  const sample = (async () => {
-    while (sampling) {
-      try {
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        peakHeap = Math.max(peakHeap, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
-      } catch {
-        // the page is being torn down
-      }
-      await pause(50);
-    }
-  })();
+  const heap = await sampleHeapPeak(await context.newCDPSession(page), 50);
   const times = {};
+  let peakHeap = 0;
   try {
     await page.goto(appOrigin + '/');
     await page.getByLabel('Usuario', { exact: true }).fill(USER);
@@ -195,8 +164,7 @@ async function run(browser, appOrigin, backEnd) {
     if (await page.getByTestId('voice-assistant-fab').isVisible()) keys.push(ASSISTANT);
     for (const pass of [0, 1]) for (const key of keys) (times[key] ??= [])[pass] = await openOnce(page, key);
   } finally {
-    sampling = false;
-    await sample;
+    peakHeap = await heap.stop();
     await context.close();
   }
   return { times, peakHeap };
@@ -205,30 +173,18 @@ async function run(browser, appOrigin, backEnd) {
 const fmt = (ms) => `${ms.toFixed(0)} ms`;
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.error('Chromium was not found: set CHROMIUM_PATH or install chromium.');
-    process.exit(1);
-  }
+  const chromiumPath = requireChromium();
   const work = mkdtempSync(join(tmpdir(), 'kestro-bench-nav-'));
   let backEnd;
   let server;
   let browser;
   try {
-    backEnd = await startBackEnd(portSetting('BENCH_NAV_API_PORT'));
+    backEnd = await startDemoBackEnd(portSetting('BENCH_NAV_API_PORT'));
     console.log(`building the application (API origin: ${backEnd.url})...`);
     await buildApp(join(work, 'app'), backEnd.url);
     const app = await serve(join(work, 'app'), portSetting('BENCH_NAV_PORT'));
     server = app.server;
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    browser = await launchChromium(chromium, chromiumPath);
     console.log(`Chromium ${browser.version()}, ${RUNS} runs as "${USER}", each in a fresh profile`);
 
     const all = {};
@@ -259,12 +215,8 @@ async function main() {
         late.push(key);
       }
     }
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     console.log('');
-    for (const r of rows)
-      console.log(
-        r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '),
-      );
+    printTable(rows);
     console.log('');
     console.log(`peak JS heap: ${(peakHeap / 1e6).toFixed(1)} MB`);
     const signIn = medianAndP95(all['sign-in'].first);

@@ -9,14 +9,14 @@
 //
 // Usage: npm run bench:sync   (settings: CHROMIUM_PATH, BENCH_RUNS=7, BENCH_ROWS=1000,10000,
 // BENCH_LATENCIES=0,50)
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { requireChromium } from './lib/chromium.mjs';
+import { startDemoBackEnd } from './lib/demoBackEnd.mjs';
 import { medianAndP95, serve } from './lib/serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,20 +44,7 @@ async function buildPage(outDir) {
 
 /** Starts the demo back end with a seed of `rows` records of each kind; answers its address. */
 function startBackEnd(rows) {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['devserver/main.ts', '--port', '0'], {
-    cwd: root,
-    env: { ...process.env, DEMO_SEED_ROWS: String(rows), DEMO_SEED_DETAILS: String(DETAILS) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.on('exit', (code) => reject(new Error(`the demo back end ended (${code})`)));
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /Demo back end on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-  });
+  return startDemoBackEnd(0, { DEMO_SEED_ROWS: String(rows), DEMO_SEED_DETAILS: String(DETAILS) });
 }
 
 async function hook(base, method, name, body) {
@@ -162,11 +149,7 @@ async function measureSize(rows, chromiumPath, pageOrigin, work) {
 }
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.error('Chromium was not found: set CHROMIUM_PATH or install chromium.');
-    process.exit(1);
-  }
+  const chromiumPath = requireChromium();
   const work = mkdtempSync(join(tmpdir(), 'kestro-bench-sync-'));
   let server;
   try {
