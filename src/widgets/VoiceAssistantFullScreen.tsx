@@ -145,7 +145,7 @@ function PlanBadge({ assistant }: { assistant: VoiceAssistantProvider }) {
   const quota =
     pill.minutes === null
       ? t('assistant.unlimited')
-      : t('assistant.quotaRemaining', { minutes: String(pill.minutes) });
+      : t('assistant.quotaRemaining', { count: pill.minutes });
   return (
     <Box
       data-testid="assistant-plan"

@@ -101,7 +101,7 @@ function ClientCard({ row, onOpen }: { row: Json; onOpen: (id: string) => void }
       <CardInfoRow icon={<PlaceIcon />} value={cardAddress(row)} placeholder={placeholder} />
       {count !== null && (
         <Box sx={{ mt: '8px' }}>
-          <AppBadge variant="info">{`${count} ${t('clients.vessels').toLowerCase()}`}</AppBadge>
+          <AppBadge variant="info">{t('clients.vesselCount', { count: typeof row.vessel_count === 'number' ? row.vessel_count : count })}</AppBadge>
         </Box>
       )}
     </RecordCard>
