@@ -163,9 +163,11 @@ describe('translation files', () => {
       const where = relative(root, file);
       for (const key of found.keys) {
         if (!es.has(key) && !esGroups.has(key)) missing.push(`${where}: ${key}`);
-        // Without a count a text with plural forms shows its "other" form whatever the number.
-        const uncounted = new RegExp(String.raw`(?<![\w$])(?:t|tr)\(\s*['"\x60]${key.replace(/\./g, '\\.')}['"\x60]\s*\)`);
-        if (esGroups.has(key) && uncounted.test(source)) missing.push(`${where}: ${key} without a count`);
+        // Without a count, or with the count as a text, a text with plural forms shows its "other"
+        // form whatever the number.
+        const call = String.raw`(?<![\w$])(?:t|tr)\(\s*['"\x60]${key.replace(/\./g, '\\.')}['"\x60]\s*`;
+        const uncounted = new RegExp(call + String.raw`(?:\)|,\s*\{[^}]*\bcount:\s*String\()`);
+        if (esGroups.has(key) && uncounted.test(source)) missing.push(`${where}: ${key} without a number count`);
       }
       for (const prefix of found.prefixes) {
         if (![...es.keys()].some((k) => k.startsWith(prefix))) missing.push(`${where}: ${prefix}*`);
