@@ -128,7 +128,10 @@ describe('lookup', () => {
 
 describe('plural forms', () => {
   beforeEach(async () => {
-    const engines = (one: string, other: string) => ({ one: `{{count}} ${one}`, other: `{{count}} ${other}` });
+    const engines = (one: string, other: string) => ({
+      one: `{{count}} ${one}`,
+      other: `{{count}} ${other}`,
+    });
     setAssets(
       files({
         es: {

@@ -167,7 +167,8 @@ describe('translation files', () => {
         // form whatever the number.
         const call = String.raw`(?<![\w$])(?:t|tr)\(\s*['"\x60]${key.replace(/\./g, '\\.')}['"\x60]\s*`;
         const uncounted = new RegExp(call + String.raw`(?:\)|,\s*\{[^}]*\bcount:\s*String\()`);
-        if (esGroups.has(key) && uncounted.test(source)) missing.push(`${where}: ${key} without a number count`);
+        if (esGroups.has(key) && uncounted.test(source))
+          missing.push(`${where}: ${key} without a number count`);
       }
       for (const prefix of found.prefixes) {
         if (![...es.keys()].some((k) => k.startsWith(prefix))) missing.push(`${where}: ${prefix}*`);

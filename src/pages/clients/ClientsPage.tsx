@@ -102,7 +102,9 @@ function ClientCard({ row, onOpen }: { row: Json; onOpen: (id: string) => void }
       <CardInfoRow icon={<PlaceIcon />} value={cardAddress(row)} placeholder={placeholder} />
       {count !== null && (
         <Box sx={{ mt: '8px' }}>
-          <AppBadge variant="info">{t('clients.vesselCount', { count: recordNumber(row.vessel_count) ?? count })}</AppBadge>
+          <AppBadge variant="info">
+            {t('clients.vesselCount', { count: recordNumber(row.vessel_count) ?? count })}
+          </AppBadge>
         </Box>
       )}
     </RecordCard>
