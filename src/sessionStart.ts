@@ -3,6 +3,7 @@
 // the routes above the home page when the session is lost) and reading the stored session. Kept
 // apart from the screens so that the start-up can begin it before the screens' code is ready
 // (startEarly).
+import { loadRecordSchemas } from './api/records';
 import { setDataOwner } from './data/DataOwner';
 import { afterFirstFrame } from './utils/firstFrame';
 import { rootNavigatorKey } from './navigation/keys';
@@ -43,7 +44,10 @@ function followSession(auth: AuthProvider): () => void {
   };
   auth.addListener(onChange);
   // The biometric code loads only when a token refresh or a sign-out needs it.
-  const biometric = () => import('./services/BiometricService').then((m) => new m.BiometricService());
+  const biometric = () =>
+    Promise.all([import('./services/BiometricService'), loadRecordSchemas()]).then(
+      ([m]) => new m.BiometricService(),
+    );
   const stopFollowingTokens = auth.onTokensRefreshed(async (e) =>
     (await biometric()).followTokenRefresh(e.previousRefreshToken, e.accessToken, e.refreshToken),
   );

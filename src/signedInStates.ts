@@ -4,6 +4,7 @@
 // soon as a signed-in screen asks), from a chunk of their own.
 import { apiClient } from './api/ApiClient';
 import { ApiService } from './api/ApiService';
+import { loadRecordSchemas } from './api/records';
 import { LocalDb } from './data/LocalDb';
 import { rootMessengerKey, rootNavigatorKey } from './navigation/keys';
 import { ActiveServiceProvider } from './providers/ActiveServiceProvider';
@@ -50,7 +51,8 @@ export async function createSignedInStates(
   const voiceAssistant = new VoiceAssistantProvider(rootMessengerKey, rootNavigatorKey);
   // The assistant reads the session (and follows its changes), the connectivity and the running service.
   const detach = voiceAssistant.attach({ auth, connectivity, activeService });
-  await activeService.load();
+  // The signed-in screens read records (the tenant's settings, the stored biometric session).
+  await Promise.all([activeService.load(), loadRecordSchemas()]);
   return {
     activeService,
     sync,

@@ -1,13 +1,42 @@
 // Typed records of the session: the signed-in user, the company's settings, speech plans and the
 // sign-in result. Absent or null keys take fixed defaults; a key holding another type fails the parse.
-// The small build of zod: the same checks without the method chains, a fraction of the size, so
-// that reading the stored session costs the first page little.
-import * as z from 'zod/mini';
+// The small build of zod: the same checks without the method chains, a fraction of the size. It
+// loads apart (`loadRecordSchemas`) and the schemas are made on first use, so that the first page
+// spends nothing on them; whatever reads a record first waits for `loadRecordSchemas`.
+import type * as z from 'zod/mini';
 import { ApiFormatError } from './ApiException';
 import { isJsonObject } from '../utils/json';
 
 /** A record could not be read: the value is not an object, or a key holds another type. */
 export class RecordFormatError extends ApiFormatError {}
+
+type Zod = typeof import('zod/mini');
+let zod: Zod | null = null;
+let zodLoading: Promise<void> | null = null;
+
+/**
+ * Loads the schema library that reading a record needs; settles at once once it is loaded. The
+ * readers of records wait for it first (the session state, the sign-in, the signed-in states).
+ */
+export function loadRecordSchemas(): Promise<void> {
+  if (zod !== null) return Promise.resolve();
+  zodLoading ??= import('zod/mini').then(
+    (m) => {
+      zod = m;
+    },
+    (e: unknown) => {
+      zodLoading = null;
+      throw e;
+    },
+  );
+  return zodLoading;
+}
+
+/** The schema library; reading a record before `loadRecordSchemas` has settled is a fault. */
+function zm(): Zod {
+  if (zod === null) throw new Error('records: read before loadRecordSchemas() settled');
+  return zod;
+}
 
 function parseWith<T>(record: string, schema: z.ZodMiniType<T>, json: unknown): T {
   if (!isJsonObject(json)) {
@@ -30,7 +59,7 @@ export function kindOf(v: unknown): string {
 
 /** A value of that schema, or null or absent read through `read`. */
 const nullishThen = <T, R>(schema: z.ZodMiniType<T>, read: (v: T | null | undefined) => R) =>
-  z.pipe(z.nullish(schema), z.transform(read));
+  zm().pipe(zm().nullish(schema), zm().transform(read));
 
 /** Field schemas by key, each made only when the record's schema is first needed. */
 type FieldMakers = Record<string, () => z.ZodMiniType>;
@@ -43,15 +72,15 @@ type Fields<F extends FieldMakers> = { [K in keyof F]: ReturnType<F[K]> };
 function lazyObject<F extends FieldMakers>(makers: F) {
   let schema: z.ZodMiniObject<Fields<F>> | null = null;
   return () =>
-    (schema ??= z.object(
+    (schema ??= zm().object(
       Object.fromEntries(Object.entries(makers).map(([k, make]) => [k, make()])) as Fields<F>,
     ));
 }
 
-const text = (fallback: string) => nullishThen(z.string(), (v) => v ?? fallback);
-const optText = () => nullishThen(z.string(), (v) => v ?? null);
-const flag = (fallback: boolean) => nullishThen(z.boolean(), (v) => v ?? fallback);
-const count = () => nullishThen(z.number(), (v) => (v == null ? 0 : Math.trunc(v)));
+const text = (fallback: string) => nullishThen(zm().string(), (v) => v ?? fallback);
+const optText = () => nullishThen(zm().string(), (v) => v ?? null);
+const flag = (fallback: boolean) => nullishThen(zm().boolean(), (v) => v ?? fallback);
+const count = () => nullishThen(zm().number(), (v) => (v == null ? 0 : Math.trunc(v)));
 
 // ------------------------------------------------------------------------------------------------
 // Speech plans and modules
@@ -76,7 +105,7 @@ export function parseVoicePlan(value: unknown): VoicePlan {
   return (typeof value === 'string' && PLAN_WORDS.get(value)) || VoicePlan.unknown;
 }
 
-const plan = () => nullishThen(z.string(), (v) => parseVoicePlan(v));
+const plan = () => nullishThen(zm().string(), (v) => parseVoicePlan(v));
 
 /** The modules that access can be granted to; each maps to the `UserSession` flag of its name. */
 export enum OstrelModule {
