@@ -151,12 +151,16 @@ export class NavigatorController extends ChangeNotifier {
     return code.load().then((make) => open(make as (a: unknown) => Route<unknown>));
   }
 
-  /** Fetches the code of every route of the table (the idle time after the home shell is drawn). */
-  preloadRoutes(): Promise<void> {
+  /**
+   * Fetches the code of these routes of the table, all by default (the idle time after the home
+   * shell is drawn).
+   */
+  preloadRoutes(names?: readonly PageRouteName[]): Promise<void> {
     const table = this.#routes;
     if (!table) return Promise.resolve();
+    const codes = names ? names.map((n) => table[n]) : Object.values(table);
     // One failed fetch does not stop the others; that page's code is fetched again when opened.
-    return Promise.allSettled(Object.values(table).map((code) => code.load())).then(() => undefined);
+    return Promise.allSettled(codes.map((code) => code.load())).then(() => undefined);
   }
 
   pushPage<T = void>(content: ReactNode, options?: RouteOptions): Promise<T | undefined> {

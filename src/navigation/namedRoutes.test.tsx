@@ -99,6 +99,12 @@ describe('pushNamed', () => {
     expect(loads.filter((n) => n === 'users')).toHaveLength(2);
   });
 
+  it('preloads only the routes named', () => {
+    const { routes, loads } = table(true);
+    void new NavigatorController(routes).preloadRoutes(['articles', 'work-order']);
+    expect(loads).toEqual(['articles', 'work-order']);
+  });
+
   it('preloads every route, one failure not stopping the others', async () => {
     const { routes, waiting, loads } = table();
     const nav = new NavigatorController(routes);

@@ -10,6 +10,7 @@ import {
   TAB_ROUTES,
   useNavigator,
   type NavigatorController,
+  type PageRouteName,
   type RouteName,
   type TabRouteName,
 } from '../../navigation';
@@ -34,6 +35,26 @@ const TAB_PAGES: Readonly<Record<TabRouteName, () => ReactNode>> = {
   vessels: () => <VesselsPage />,
   settings: () => <SettingsPage />,
 };
+
+/** The pages pushed by drawer entries. */
+const DRAWER_PAGES: readonly PageRouteName[] = [
+  'time-entries',
+  'articles',
+  'my-chapters',
+  'quellon',
+  'users',
+  'map',
+  'tracking',
+];
+
+/** Pages fetched once the shell is idle: those of the drawer's entries, the lists and the work order. */
+const PRELOADED: readonly PageRouteName[] = [
+  ...DRAWER_PAGES,
+  'work-orders',
+  'clients',
+  'vessels',
+  'work-order',
+];
 
 /** Pushes the page of a drawer entry without a kept-alive page; nothing for any other route. */
 function openStandalonePage(nav: NavigatorController, route: RouteName): void {
@@ -153,9 +174,17 @@ export function HomeShell() {
 
   const openPage = useCallback((key: NavKey) => openStandalonePage(nav, navItems[key].route), [nav]);
 
-  // The code of the pages the drawer pushes is fetched once the shell is idle, so that the first
-  // opening of each is drawn at once.
-  useEffect(() => whenIdle(() => void nav.preloadRoutes(), 3000, 500), [nav]);
+  // The code of the pages that the drawer shows and the assistant opens is fetched once the shell
+  // is idle, so that the first opening of each is drawn at once (a page of an entry this user does
+  // not see, such as the map with its map library, is not).
+  const preload = PRELOADED.filter(
+    (name) => !DRAWER_PAGES.includes(name) || items.some((i) => i.route === name),
+  );
+  const preloadKey = preload.join(',');
+  useEffect(
+    () => whenIdle(() => void nav.preloadRoutes(preloadKey.split(',') as PageRouteName[]), 3000, 500),
+    [nav, preloadKey],
+  );
 
   // Made once with the shell; each keeps its own state while another is shown.
   const [pages] = useState<ReactNode[]>(() => TAB_ROUTES.map((name) => TAB_PAGES[name]()));
