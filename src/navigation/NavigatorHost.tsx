@@ -287,6 +287,7 @@ function RouteStack({ nav, home }: { nav: NavigatorController; home: ReactNode }
           index={i}
           isCurrent={entry.id === top.id}
           covered={i < coverIndex}
+          topEntered={top.entered}
           content={entry.kind === 'home' ? home : (entry.route?.content ?? null)}
         />
       ))}
@@ -300,10 +301,12 @@ interface LayerProps {
   index: number;
   isCurrent: boolean;
   covered: boolean;
+  /** The top route has finished its enter transition. */
+  topEntered: boolean;
   content: ReactNode;
 }
 
-function RouteLayer({ nav, entry, index, isCurrent, covered, content }: LayerProps) {
+function RouteLayer({ nav, entry, index, isCurrent, covered, topEntered, content }: LayerProps) {
   const layerRef = useRef<HTMLDivElement>(null);
   const info = useMemo<RouteInfo>(
     () => ({
@@ -325,6 +328,10 @@ function RouteLayer({ nav, entry, index, isCurrent, covered, content }: LayerPro
   }, [entry.kind]);
 
   const interactive = isCurrent && !entry.closing;
+  // A route below the top one turns inert once the top one has entered (it covers the screen, or
+  // its barrier does, meanwhile): making a layer inert restyles everything in it, which would make
+  // opening a page over a long list cost in proportion to the list.
+  const inert = !interactive && (entry.closing || topEntered);
   const layerSx = {
     position: 'absolute',
     inset: 0,
@@ -337,7 +344,7 @@ function RouteLayer({ nav, entry, index, isCurrent, covered, content }: LayerPro
   const common = {
     ref: layerRef,
     tabIndex: -1,
-    inert: !interactive,
+    inert,
     'aria-hidden': covered || undefined,
     'data-route-kind': entry.kind,
     'data-route-name': entry.route?.options.name,

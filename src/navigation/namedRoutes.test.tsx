@@ -138,7 +138,7 @@ describe('the tab names', () => {
 });
 
 describe('NavigatorHost with a route table', () => {
-  it('draws a page pushed by name and reads no scroll offset while it opens and closes', async () => {
+  it('draws a page pushed by name, restyles and reads nothing of the page below while it opens', async () => {
     const { routes } = table(true);
     const nav = new NavigatorController();
     await new NavigatorController(routes).preloadRoutes();
@@ -161,8 +161,12 @@ describe('NavigatorHost with a route table', () => {
       void nav.pushNamed('clients', { initialQuery: 'Marina' });
     });
     expect(screen.getByText('clients {"initialQuery":"Marina"}')).toBeTruthy();
+    // The list below turns inert (which restyles all of it) only once the page has entered.
+    const homeLayer = () => screen.getByText('card 0').closest('[data-route-kind="home"]')!;
+    expect(homeLayer().hasAttribute('inert')).toBe(false);
     await act(() => new Promise((r) => setTimeout(r, 250)));
     expect(nav.entries.find((e) => e.route?.options.name === 'clients')?.entered).toBe(true);
+    expect(homeLayer().hasAttribute('inert')).toBe(true);
     act(() => {
       nav.pop();
     });
