@@ -261,7 +261,10 @@ describe('offline', () => {
   it('drops an offline page of the previous query, and pages the new one from its start', async () => {
     await repo().putItems(
       'work_orders',
-      Array.from({ length: 260 }, (_, i) => ({ id: `wo-${i}`, description: i % 2 ? `Motor ${i}` : `Casco ${i}` })),
+      Array.from({ length: 260 }, (_, i) => ({
+        id: `wo-${i}`,
+        description: i % 2 ? `Motor ${i}` : `Casco ${i}`,
+      })),
       SearchText.forWorkOrder,
       () => null,
     );

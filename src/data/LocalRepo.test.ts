@@ -249,7 +249,12 @@ describe('record tables', () => {
       name: `${String.fromCharCode(122 - (i % 26))} filtro ${i}`,
     }));
     beforeEach(async () => {
-      await repo.putItems('articles', [...many, { id: 'x', name: 'Casco' }], SearchText.forArticle, updatedAt);
+      await repo.putItems(
+        'articles',
+        [...many, { id: 'x', name: 'Casco' }],
+        SearchText.forArticle,
+        updatedAt,
+      );
     });
 
     it.each([

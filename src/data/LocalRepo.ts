@@ -465,9 +465,12 @@ export class LocalRepo {
       byText = true;
       const from = after === null ? '' : ' AND (searchText, rowid) > (?, ?)';
       keys = `SELECT rowid AS k, searchText AS st FROM ${t} WHERE searchText LIKE ?${from} ORDER BY searchText, rowid LIMIT ${n}`;
-      params = after === null ? [`%${q.toLowerCase()}%`] : [`%${q.toLowerCase()}%`, after.text ?? '', after.rowid];
+      params =
+        after === null ? [`%${q.toLowerCase()}%`] : [`%${q.toLowerCase()}%`, after.text ?? '', after.rowid];
     }
-    const last = byText ? 'SELECT st, k FROM page ORDER BY st DESC, k DESC LIMIT 1' : 'SELECT NULL AS st, max(k) AS k FROM page';
+    const last = byText
+      ? 'SELECT st, k FROM page ORDER BY st DESC, k DESC LIMIT 1'
+      : 'SELECT NULL AS st, max(k) AS k FROM page';
     const db = await this.database;
     const nextOf = (count: number, k: unknown, st: unknown): SearchCursor | null =>
       count < n || k === null || k === undefined
