@@ -7,6 +7,8 @@ import { test, expect, type APIRequestContext, type Page } from '@playwright/tes
 import { SearchText } from '../src/data/SearchText';
 import {
   escapeRe,
+  everyCard,
+  expectListed,
   hook,
   logIn,
   openFromDrawer,
@@ -36,15 +38,7 @@ async function onTop(page: Page, name: string) {
 
 /** The title and second line of every card of that kind on screen. */
 async function cardKeys(page: Page, testId: string): Promise<string[]> {
-  return page
-    .getByTestId(testId)
-    .locator('visible=true')
-    .evaluateAll((cards) =>
-      cards.map(
-        (c) =>
-          `${c.querySelector('[data-testid="card-title"]')?.textContent}|${c.querySelector('[data-testid="card-subtitle"]')?.textContent ?? ''}`,
-      ),
-    );
+  return (await everyCard(page, testId, ['card-title', 'card-subtitle'])).map(([t, sub]) => `${t}|${sub}`);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -179,7 +173,7 @@ test('articles: pages of 25, 25 and 10 up to a total of 60, then no further requ
     'q=prueba&page=2&limit=25',
     'q=prueba&page=3&limit=25',
   ]);
-  await expect(cards).toHaveCount(60);
+  await expectListed(page, 'article-card', 60);
 
   // The card opens the article's page; back returns to the list as it was.
   await hook(request, 'POST', 'respond', {

@@ -31,7 +31,7 @@ export interface RecordPageKit extends PageKit {
  */
 function layOutPagedLists(): void {
   if (typeof window === 'undefined') return;
-  if (!('ResizeObserver' in window)) {
+  if (typeof window.ResizeObserver === 'undefined') {
     window.ResizeObserver = class {
       observe() {}
       unobserve() {}
