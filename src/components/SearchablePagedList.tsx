@@ -5,7 +5,7 @@
 //
 // The list is virtual: only the cards in and near its view are in the document, so a further
 // page costs the same however many rows are listed above it.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -75,6 +75,19 @@ function measureCard(
   if (height > 0) return height;
   return instance.measurementsCache[instance.indexFromElement(el)]?.size ?? ESTIMATED_CARD_PX;
 }
+
+/** One card, drawn again only when its row or the page's card changes, not on every page. */
+const ListRow = memo(function ListRow({
+  row,
+  index,
+  render,
+}: {
+  row: Json;
+  index: number;
+  render: (row: Json, index: number) => ReactNode;
+}) {
+  return render(row, index);
+});
 
 export interface SearchablePagedListProps {
   list: SearchablePagedListController;
@@ -220,7 +233,7 @@ export function SearchablePagedList({
                 }}
                 style={{ transform: `translateY(${item.start}px)` }}
               >
-                {renderRow(rows[item.index], item.index)}
+                <ListRow row={rows[item.index]} index={item.index} render={renderRow} />
               </Box>
             ))}
           </Box>
