@@ -196,7 +196,14 @@ async function main() {
         await field.fill(QUERY);
         await status.filter({ hasText: /^Mostrando [1-9]/ }).waitFor();
         const started = Date.now();
-        const pages = await page.evaluate(scrollPages, { target: largest });
+        // Scrolled size by size: at each, the heap still in use after a garbage collection too.
+        const pages = [];
+        const retained = new Map();
+        for (const size of SIZES) {
+          pages.push(...(await page.evaluate(scrollPages, { target: size })));
+          await cdp.send('HeapProfiler.collectGarbage');
+          retained.set(size, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+        }
         const reached = pages.length > 0 ? pages[pages.length - 1].before : 0;
         const listedNow = await status.textContent();
         console.log(
@@ -214,9 +221,10 @@ async function main() {
           const net = medianAndP95(window.map((p) => p.net)).median;
           const last = upTo[upTo.length - 1];
           peak = Math.max(peak, ...upTo.map((p) => p.heap));
-          results.push({ mode, kind, size, median, p95, nodes: last.nodes, heap: peak });
+          const kept = retained.get(size);
+          results.push({ mode, kind, size, median, p95, nodes: last.nodes, heap: peak, kept });
           console.log(
-            `  ${size.toLocaleString('en-US').padStart(6)} listed: per page median ${fmt(median)} ms, p95 ${fmt(p95)} ms (${window.length} pages${mode === 'online' ? `, request median ${fmt(net)} ms` : ''}); ${last.nodes} DOM nodes; peak JS heap ${MB(peak)} MB`,
+            `  ${size.toLocaleString('en-US').padStart(6)} listed: per page median ${fmt(median)} ms, p95 ${fmt(p95)} ms (${window.length} pages${mode === 'online' ? `, request median ${fmt(net)} ms` : ''}); ${last.nodes} DOM nodes; JS heap peak ${MB(peak)} MB, ${MB(kept)} MB after GC`,
           );
         }
         await field.fill('');
@@ -232,12 +240,13 @@ async function main() {
     const ratios = top.map((r) => ({ r, base: at(r, small) })).filter((x) => x.base);
     const nodeRatio = ratios.reduce((m, x) => Math.max(m, x.r.nodes / x.base.nodes), 0);
     const heapRatio = ratios.reduce((m, x) => Math.max(m, x.r.heap / x.base.heap), 0);
+    const keptRatio = ratios.reduce((m, x) => Math.max(m, x.r.kept / x.base.kept), 0);
     const complete = top.length === modes.length * kinds.length && ratios.length === top.length;
     const met = (ok) => (complete && ok ? 'met' : 'missed');
     console.log(
       `goals at ${largest.toLocaleString('en-US')} listed: p95 per page ${fmt(worstP95)} ms (goal < ${GOAL_P95_MS}) ${met(worstP95 < GOAL_P95_MS)}; ` +
         `DOM nodes ${nodeRatio.toFixed(2)}x of ${small.toLocaleString('en-US')} (goal <= ${GOAL_RATIO}x) ${met(nodeRatio <= GOAL_RATIO)}; ` +
-        `peak JS heap ${heapRatio.toFixed(2)}x (goal <= ${GOAL_RATIO}x) ${met(heapRatio <= GOAL_RATIO)}`,
+        `peak JS heap ${heapRatio.toFixed(2)}x (goal <= ${GOAL_RATIO}x) ${met(heapRatio <= GOAL_RATIO)}, after GC ${keptRatio.toFixed(2)}x`,
     );
   } finally {
     await context?.close();
