@@ -5,7 +5,7 @@
 //
 // The list is virtual: only the cards in and near its view are in the document, so a further
 // page costs the same however many rows are listed above it.
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -255,10 +255,12 @@ export function SearchablePagedList({
  */
 function useKeptScrollOffset(
   list: SearchablePagedListController,
-  scroller: React.RefObject<HTMLDivElement | null>,
+  scroller: RefObject<HTMLDivElement | null>,
   emptyMessageShown: boolean,
 ): void {
   useLayoutEffect(() => {
+    // The empty message replaces the list: the next list drawn starts at its top.
+    if (emptyMessageShown) list.keepScrollOffset(0);
     const el = scroller.current;
     if (!el) return;
     const restore = () => {
