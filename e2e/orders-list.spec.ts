@@ -51,6 +51,21 @@ const searchField = (page: Page) =>
 const status = (page: Page) => page.getByRole('status').filter({ hasText: /Mostrando|Buscando/ });
 const cards = (page: Page) => page.getByTestId('order-card');
 
+/** Scrolls the list of the 120 orders holding "a" page by page to its end. */
+async function scrollToAllOrders(page: Page) {
+  for (const shown of [50, 75, 100, 120]) {
+    await scrollListToEnd(page);
+    await expect(status(page)).toHaveText(`Mostrando ${shown} de 120 resultados`);
+  }
+}
+
+/** Searches "a" and scrolls its 120 orders to their end. */
+async function searchAllOrders(page: Page) {
+  await searchField(page).fill('a');
+  await expect(status(page)).toHaveText('Mostrando 25 de 120 resultados');
+  await scrollToAllOrders(page);
+}
+
 test.beforeEach(async ({ request }) => {
   await resetDemo(request);
 });
@@ -79,10 +94,7 @@ test('one request after the debounce, then the next pages while scrolling until 
   await expectListed(page, 'order-card', 25);
   await expect(page.getByRole('progressbar')).toBeVisible();
 
-  for (const shown of [50, 75, 100, 120]) {
-    await scrollListToEnd(page);
-    await expect(status(page)).toHaveText(`Mostrando ${shown} de 120 resultados`);
-  }
+  await scrollToAllOrders(page);
   await expectListed(page, 'order-card', 120);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await scrollListToEnd(page);
@@ -99,12 +111,7 @@ test('a long list draws only the cards near its view and keeps its place under a
 }) => {
   await page.setViewportSize({ width: 360, height: 780 });
   await signInAndOpenOrders(page);
-  await searchField(page).fill('a');
-  await expect(status(page)).toHaveText('Mostrando 25 de 120 resultados');
-  for (const shown of [50, 75, 100, 120]) {
-    await scrollListToEnd(page);
-    await expect(status(page)).toHaveText(`Mostrando ${shown} de 120 resultados`);
-  }
+  await searchAllOrders(page);
   await expectListed(page, 'order-card', 120);
   expect(await cards(page).count()).toBeLessThan(40);
 
@@ -152,12 +159,7 @@ test('offline, the list searches the rows cached while online and sends nothing'
   request,
 }) => {
   await signInAndOpenOrders(page);
-  await searchField(page).fill('a');
-  await expect(status(page)).toHaveText('Mostrando 25 de 120 resultados');
-  for (const shown of [50, 75, 100, 120]) {
-    await scrollListToEnd(page);
-    await expect(status(page)).toHaveText(`Mostrando ${shown} de 120 resultados`);
-  }
+  await searchAllOrders(page);
 
   const expected = (await allOrders(request)).filter((r) => SearchText.forWorkOrder(r).includes('aceite'));
   expect(expected.length).toBeGreaterThan(0);

@@ -368,31 +368,6 @@ export class SearchablePagedListController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The next page of the offline search, appended to the rows shown. */
-  private async _loadMoreLocal(seq: number, q: string): Promise<void> {
-    this._loadingMore = true;
-    this.notifyListeners();
-    let page: { rows: Json[]; next: SearchCursor | null };
-    try {
-      page = await this._repo().searchItemsPage(this._options.table, q, this._localCursor);
-    } catch (e) {
-      if (!this._attached) return;
-      if (seq === this._searchSeq) this._error = String(e);
-      this._loadingMore = false;
-      this.notifyListeners();
-      return;
-    }
-    if (!this._attached) return;
-    if (seq === this._searchSeq) {
-      this._rows.push(...page.rows);
-      this._total = this._rows.length;
-      this._localCursor = page.next;
-      this._hasMore = page.next !== null;
-    }
-    this._loadingMore = false;
-    this.notifyListeners();
-  }
-
   /** Writes the rows to the offline store with their search text; not awaited, failures ignored. */
   private _cacheRows(rows: readonly Json[]): void {
     if (rows.length === 0) return;
@@ -415,21 +390,18 @@ export class SearchablePagedListController extends ChangeNotifier {
 
   /**
    * Fetches the next page and appends it (the connectivity is not consulted); after an offline
-   * search, the next page of the offline store.
+   * search, the next page of the offline store. A page of a superseded search is dropped.
    */
   async loadMore(): Promise<void> {
     if (!this._hasMore || this._loading || this._loadingMore) return;
     const seq = this._searchSeq;
     // The rows shown belong to the latest search, even while a newer text waits for its debounce.
     const q = this._searchedQuery;
-    if (this._localPaging) return this._loadMoreLocal(seq, q);
-    const next = this._page + 1;
     this._loadingMore = true;
     this.notifyListeners();
-    let rows: Json[];
+    let add: () => void;
     try {
-      const answer = await this._options.fetchPage({ query: q, page: next, limit: PAGE_SIZE });
-      ({ rows } = readPage(answer));
+      add = this._localPaging ? await this._nextLocalPage(q) : await this._nextRemotePage(q);
     } catch (e) {
       if (!this._attached) return;
       // A failure of a superseded page is dropped, but must not block loading for the new query.
@@ -438,21 +410,35 @@ export class SearchablePagedListController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    if (!this._isCurrent(seq)) {
-      if (this._attached) {
-        this._loadingMore = false;
-        this.notifyListeners();
-      }
-      return;
-    }
-    this._cacheRows(rows);
-    // Only the new page is walked: the rows shown grow in place.
-    if (this._merged) this._merged.addRemote(rows);
-    else this._rows.push(...rows);
-    this._remoteCount += rows.length;
-    this._page = next;
+    if (!this._attached) return;
+    if (seq === this._searchSeq) add();
     this._loadingMore = false;
-    this._hasMore = rows.length === PAGE_SIZE && this._remoteCount < this._total;
     this.notifyListeners();
+  }
+
+  /** The back end's next page; answers how to add it to the list. */
+  private async _nextRemotePage(q: string): Promise<() => void> {
+    const next = this._page + 1;
+    const { rows } = readPage(await this._options.fetchPage({ query: q, page: next, limit: PAGE_SIZE }));
+    return () => {
+      this._cacheRows(rows);
+      // Only the new page is walked: the rows shown grow in place.
+      if (this._merged) this._merged.addRemote(rows);
+      else this._rows.push(...rows);
+      this._remoteCount += rows.length;
+      this._page = next;
+      this._hasMore = rows.length === PAGE_SIZE && this._remoteCount < this._total;
+    };
+  }
+
+  /** The offline store's next page, from where the last one ended; answers how to add it. */
+  private async _nextLocalPage(q: string): Promise<() => void> {
+    const page = await this._repo().searchItemsPage(this._options.table, q, this._localCursor);
+    return () => {
+      this._rows.push(...page.rows);
+      this._total = this._rows.length;
+      this._localCursor = page.next;
+      this._hasMore = page.next !== null;
+    };
   }
 }
