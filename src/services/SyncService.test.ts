@@ -390,7 +390,7 @@ describe('queue records that fail', () => {
     ['answered 401, and the refresh refused', { status: 401 }, false],
   ])(
     'a line whose send is %s is sent at most three times over any number of syncs',
-    async (_n, failure, allGone) => {
+    async (_n, failure: { drop?: boolean; status?: number }, allGone) => {
       const { id, chapterId } = await orderWithChapter(kit.api);
       await cacheOrder(kit.api, kit.repo, id);
       await m.createOrderLine(id, chapterId, { description: 'Tres veces' }, OfflineMode.offline);
