@@ -509,19 +509,33 @@ test.describe('faults during a synchronisation', () => {
         3,
       ]),
     );
-    // What reached the back end, change by change.
-    const log = ((await hook(request, 'GET', 'log')) as Logged[]).filter((r) => r.method !== 'GET');
+    // What reached the back end, change by change. The app fetches its order before each send
+    // and after one that got no answer; when a kept-alive connection breaks before any answer,
+    // Chromium itself sends the same request again at once over another connection. So arrivals of
+    // a change with no other request between them are one send of the app, repeated by the browser.
+    const log = (await hook(request, 'GET', 'log')) as Logged[];
     const keyOf = (r: Logged) =>
-      r.path.endsWith('/lines')
-        ? `line ${r.body?.description}`
-        : r.path.endsWith('/time-entries')
-          ? `entry ${r.body?.id}`
-          : `change ${r.body?.quantity}`;
+      r.method === 'GET'
+        ? null
+        : r.path.endsWith('/lines')
+          ? `line ${r.body?.description}`
+          : r.path.endsWith('/time-entries')
+            ? `entry ${r.body?.id}`
+            : `change ${r.body?.quantity}`;
     const sends = new Map<string, number>();
-    for (const r of log) sends.set(keyOf(r), (sends.get(keyOf(r)) ?? 0) + 1);
-    console.log(`${syncs} synchronisations; sends per change:`, JSON.stringify([...sends]));
+    const arrivals = new Map<string, number>();
+    log.forEach((r, i) => {
+      const key = keyOf(r);
+      if (key === null) return;
+      arrivals.set(key, (arrivals.get(key) ?? 0) + 1);
+      if (i === 0 || keyOf(log[i - 1]) !== key) sends.set(key, (sends.get(key) ?? 0) + 1);
+    });
+    console.log(
+      `${syncs} synchronisations; sends, arrivals per change:`,
+      JSON.stringify(changes.map((c) => [c.key, sends.get(c.key), arrivals.get(c.key)])),
+    );
     expect([...sends.keys()].sort()).toEqual(changes.map((c) => c.key).sort());
-    for (const c of changes) expect(sends.get(c.key), c.key).toBeLessThanOrEqual(3);
+    for (const c of changes) expect(sends.get(c.key), c.key).toBe(3);
   });
 
   test('a slow answer holds the sync until it arrives, and each change is sent once', async ({

@@ -52,6 +52,13 @@ function workOrderRows(v: unknown, what: string): JsonList {
 
 const seg = pathSegment;
 
+/** The first bytes of every PDF document: "%PDF-". */
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d];
+
+function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
+  return bytes.length >= prefix.length && prefix.every((b, i) => bytes[i] === b);
+}
+
 /**
  * The changes of a work order's content (the ones the device also queues offline) are given up when
  * no answer comes in time, so that the replay can tell how long one of them may still be on its way.
@@ -437,10 +444,18 @@ export class ApiService {
     );
   }
 
-  /** The PDF report of the same period and user. */
-  getTimeEntriesPDF(from: string, to: string, userId: string | null): Promise<Uint8Array> {
+  /**
+   * The PDF report of the same period and user. An answer that is not a PDF document (an HTML page
+   * of a proxy, an empty body) is a failure, so that nothing else is ever saved as the report.
+   */
+  async getTimeEntriesPDF(from: string, to: string, userId: string | null): Promise<Uint8Array> {
     const q = new URLSearchParams(timeEntriesQuery(from, to, userId));
-    return this.client.getBytes(`/pwa/time-entries/pdf?${q.toString()}`);
+    const bytes = await this.client.getBytes(`/pwa/time-entries/pdf?${q.toString()}`);
+    if (!startsWith(bytes, PDF_MAGIC)) {
+      const got = bytes.length === 0 ? 'an empty body' : `${bytes.length} bytes of something else`;
+      throw new ApiFormatError(`time entries PDF: expected a PDF document, got ${got}`);
+    }
+    return bytes;
   }
 
   async getQuellonStatus(): Promise<JsonObject> {
