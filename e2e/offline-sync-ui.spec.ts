@@ -289,6 +289,78 @@ test('a line and a time entry made offline survive a reload and reach the back e
   expect(changed).toMatchObject({ id: serverLine.id, quantity: 3 });
 });
 
+test('lines made offline before the session ran out reach the back end once each after signing in again, also the one a cut network kept from leaving', async ({
+  page,
+  context,
+  request,
+}) => {
+  // The device's clock is moved on below, past the longest a line sent can still be on its way.
+  await page.clock.install();
+  const backOffice = await office(request);
+  const chapterId = String(((await backOffice.order()).chapters[0] as Json).id);
+  const lastListed = await backOffice.lastListedOrder();
+  await signIn(page);
+  await openOrder(page);
+  await context.setOffline(true);
+  await addLine(page, 'Ánodo de eje', '1', '20');
+  await addLine(page, 'Rodete de bomba', '1', '35');
+  await backToList(page);
+  await expect(offlineStrip(page)).toBeVisible();
+
+  // Both tokens run out meanwhile: the first sync finds the session gone and signs out.
+  await hook(request, 'POST', 'expire-tokens', { refresh: true });
+  const from = (await log(request)).length;
+  await context.setOffline(false);
+  await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible({ timeout: SYNC_WAIT });
+  expect(await writes(request, from)).toEqual([]);
+
+  // Signing in again starts a sync. The network is cut the moment the first line goes out, so
+  // it never reaches the back end.
+  const linesUrl = new RegExp(`/api/v1/pwa/work-orders/${ORDER.id}/chapters/[^/]+/lines$`);
+  let cut = 0;
+  await page.route(linesUrl, async (route) => {
+    cut++;
+    await context.setOffline(true);
+    await route.abort('internetdisconnected');
+  });
+  await page.getByLabel('Usuario', { exact: true }).fill('tecnico');
+  await page.getByLabel('Contraseña', { exact: true }).fill('tecnico123');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect.poll(() => cut, { timeout: SYNC_WAIT }).toBe(1);
+  await page.unroute(linesUrl);
+  await expect(offlineStrip(page)).toBeVisible();
+  expect(await writes(request, from)).toEqual([]);
+
+  // Back online at once: the line is not in the order, which has not moved, but it may still be
+  // on its way. It waits with the line behind it, counted as waiting, not as a conflict.
+  const back = (await log(request)).length;
+  await context.setOffline(false);
+  await syncPulled(request, lastListed, back);
+  await expect(pendingStrip(page)).toHaveText(tx('common.pendingSync', { count: 2 }));
+  await expect(conflictBanner(page)).toHaveCount(0);
+  expect(await writes(request, from)).toEqual([]);
+
+  // Once it can no longer arrive it never did: the next sync sends both, without asking.
+  await page.clock.fastForward('03:00');
+  await goOffline(page, context);
+  const last = (await log(request)).length;
+  await context.setOffline(false);
+  await syncPulled(request, lastListed, last);
+  expect(await writes(request, from)).toEqual([
+    `POST chapters/${chapterId}/lines`,
+    `POST chapters/${chapterId}/lines`,
+  ]);
+  // The office's session ran out with the device's.
+  const lines = (await (await office(request)).order()).chapters[0].lines as Json[];
+  for (const d of ['Ánodo de eje', 'Rodete de bomba'])
+    expect(
+      lines.filter((l) => l.description === d),
+      d,
+    ).toHaveLength(1);
+  await expect(syncStrip(page)).toHaveCount(0, { timeout: SYNC_WAIT });
+  await expect(conflictBanner(page)).toHaveCount(0);
+});
+
 test('offline lines that meet a change made in the office meanwhile become conflicts, resolved from the banner', async ({
   page,
   context,
