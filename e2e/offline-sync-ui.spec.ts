@@ -318,6 +318,11 @@ test('lines made offline before the session ran out reach the back end once each
   // it never reaches the back end.
   const linesUrl = new RegExp(`/api/v1/pwa/work-orders/${ORDER.id}/chapters/[^/]+/lines$`);
   let cut = 0;
+  // The synchronisation that met the cut says so on the console as it ends.
+  const ended = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('SyncService.syncAll error'),
+    timeout: SYNC_WAIT,
+  });
   await page.route(linesUrl, async (route) => {
     cut++;
     await context.setOffline(true);
@@ -327,6 +332,7 @@ test('lines made offline before the session ran out reach the back end once each
   await page.getByLabel('Contraseña', { exact: true }).fill('tecnico123');
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await expect.poll(() => cut, { timeout: SYNC_WAIT }).toBe(1);
+  await ended;
   await page.unroute(linesUrl);
   await expect(offlineStrip(page)).toBeVisible();
   expect(await writes(request, from)).toEqual([]);
@@ -446,6 +452,8 @@ test('faults of the back end during the sync keep the lines queued and counted; 
   const chapter = (await backOffice.order()).chapters[0] as Json;
   const linesPath = `${ORDER_PATH}chapters/${chapter.id}/lines`;
   const serverLines = async () => ((await backOffice.order()).chapters[0].lines as Json[]).length;
+  // The device's clock is moved on below, past the longest a line sent can still be on its way.
+  await page.clock.install();
   await signIn(page);
   await openOrder(page);
   await context.setOffline(true);
@@ -477,32 +485,27 @@ test('faults of the back end during the sync keep the lines queued and counted; 
   }
 
   // Back online with a sound back end. The first line was on its way when the connection broke:
-  // it is not in the order, yet it may still arrive, so it is not sent again on a guess but shown
-  // as a conflict. The second is sent.
+  // it is not in the order, which has not moved, yet it may still arrive. It waits, and the second
+  // line behind it, counted as waiting and not as conflicts.
   const again = (await log(request)).length;
   await context.setOffline(false);
   await replayed(request, again);
-  expect((await writeEntries(request, again)).map((e) => e.body.description)).toEqual([added[1]]);
-  await expect(conflictBanner(page)).toContainText(`${tx('conflictTitle')} (1)`, { timeout: SYNC_WAIT });
-  await conflictBanner(page)
-    .getByRole('button', { name: tx('common.view') })
-    .click();
-  const sheet = page.getByLabel(tx('conflictTitle'), { exact: true });
-  await expect(sheet.getByRole('listitem')).toHaveCount(1);
-  await expect(sheet.getByRole('listitem')).toContainText(
-    `${tx('sync.change.lineCreate')} · ${added[0]} · ${tx('sync.quantity', { quantity: 1 })}`,
-  );
-  await expect(sheet.getByRole('listitem')).toContainText(tx('sync.reason.unconfirmed'));
-  // It is not on the back end, so the user sends it again: it is stored once.
-  await sheet.getByRole('button', { name: tx('forceLocal') }).click();
-  await expect(sheet).toHaveCount(0);
+  expect(await writeEntries(request, again)).toEqual([]);
+  await expect(pendingStrip(page)).toHaveText(tx('common.pendingSync', { count: added.length }), {
+    timeout: SYNC_WAIT,
+  });
+  await expect(conflictBanner(page)).toHaveCount(0);
+
+  // Once it can no longer arrive, it never did: both are sent without asking, and stored once.
+  await page.clock.fastForward('03:00');
   const last = (await log(request)).length;
   await goOffline(page, context);
   await context.setOffline(false);
   await replayed(request, last);
-  expect((await writeEntries(request, last)).map((e) => e.body.description)).toEqual([added[0]]);
+  expect((await writeEntries(request, last)).map((e) => e.body.description)).toEqual(added);
   const lines = ((await backOffice.order()).chapters[0].lines as Json[]).map((l) => l.description);
   expect(lines.slice(chapter.lines.length).sort()).toEqual([...added].sort());
+  await expect(conflictBanner(page)).toHaveCount(0);
   // Once the synchronisation is over nothing waits, and the strip is gone.
   await expect(syncStrip(page)).toHaveCount(0, { timeout: SYNC_WAIT });
 });
