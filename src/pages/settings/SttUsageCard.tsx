@@ -105,7 +105,7 @@ function PlanRow({
   const t = useT();
   const look = PLAN_LOOKS[plan];
   const quota = isHighPrecision(plan)
-    ? t('stt.quotaRemaining', { minutes: String(remainingMinutes(remainingSeconds)) })
+    ? t('stt.quotaRemaining', { count: remainingMinutes(remainingSeconds) })
     : t('stt.unlimited');
   return (
     <Box data-testid="stt-plan-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 14 }}>
