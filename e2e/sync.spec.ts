@@ -382,7 +382,7 @@ test.describe('faults during a synchronisation', () => {
     // waiting, not as conflicts, and nothing is sent.
     await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
     await afterSync(page.locator('#state')).toHaveText('idle');
-    await expect(page.getByRole('status')).toHaveText('2 cambios pendientes de sincronizar');
+    await expect(page.getByRole('status')).toHaveText(tx('common.pendingSync', { count: 2 }));
     await expect(page.getByRole('alert')).toHaveCount(0);
     expect((await queue(page)).map((r) => [r.entityType, r.status, r.retries])).toEqual([
       ['order_line', 'pending', 1],
