@@ -273,6 +273,21 @@ test.describe('faults during a synchronisation', () => {
     expect((ch.time_entries as Json[]).filter((e) => e.id === o.entryId)).toHaveLength(1);
   }
 
+  /** The sync under way empties the queue, having sent the line and then the entry, once each. */
+  async function bothSentOnce(
+    page: Page,
+    request: APIRequestContext,
+    o: { id: string; chapterId: string; token: string; entryId: string },
+  ) {
+    await afterSync.poll(() => queue(page)).toEqual([]);
+    await afterSync(page.locator('#state')).toHaveText('idle');
+    expect(await writes(request, o.id)).toEqual([
+      `POST /chapters/${o.chapterId}/lines`,
+      `POST /chapters/${o.chapterId}/time-entries`,
+    ]);
+    await expectStoredOnce(request, o);
+  }
+
   test('an answer 500 keeps the change with one retry, shows it pending, and the next sync sends it once', async ({
     page,
     context,
@@ -393,13 +408,7 @@ test.describe('faults during a synchronisation', () => {
     // Once it can no longer arrive, it never did: it goes again without asking, then the entry.
     await page.clock.fastForward('03:00');
     await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
-    await afterSync.poll(() => queue(page)).toEqual([]);
-    await afterSync(page.locator('#state')).toHaveText('idle');
-    expect(await writes(request, o.id)).toEqual([
-      `POST /chapters/${o.chapterId}/lines`,
-      `POST /chapters/${o.chapterId}/time-entries`,
-    ]);
-    await expectStoredOnce(request, o);
+    await bothSentOnce(page, request, o);
 
     // A line cut off while someone else changed the order may have arrived and been changed since:
     // the user decides.
@@ -550,13 +559,7 @@ test.describe('faults during a synchronisation', () => {
     await context.setOffline(false);
     await expect(page.locator('#state')).toHaveText('syncing');
     await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
-    await afterSync.poll(() => queue(page)).toEqual([]);
-    await afterSync(page.locator('#state')).toHaveText('idle');
-    expect(await writes(request, o.id)).toEqual([
-      `POST /chapters/${o.chapterId}/lines`,
-      `POST /chapters/${o.chapterId}/time-entries`,
-    ]);
-    await expectStoredOnce(request, o);
+    await bothSentOnce(page, request, o);
   });
 
   test('a reload in the middle of a sync loses nothing, and the line the back end stored meanwhile is not sent again', async ({
