@@ -334,6 +334,37 @@ test('a page that fails to load shows the error text alone and the back button c
   await expect(page.getByTestId('engines-card')).toBeVisible();
 });
 
+test('an answer of the wrong kind is named in the error: a list, a number, null, a text', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await openFromDrawer(page, 'Clientes');
+  const search = page.getByRole('textbox', { name: 'Buscar por nombre, código, teléfono…' });
+  await expect(search).toBeVisible();
+  const cases: [string, unknown, string | undefined, string][] = [
+    ['marina', [{ id: 'c1', name: 'Marina' }], undefined, 'a list'],
+    ['náutica', 42, undefined, 'a number'],
+    ['puerto', null, undefined, 'null'],
+    ['velas', 'Servicio en mantenimiento', 'text/plain; charset=utf-8', 'a text'],
+  ];
+  for (const [word, body, contentType, kind] of cases) {
+    await hook(request, 'POST', 'respond', {
+      method: 'GET',
+      path: '/pwa/clients',
+      match: 'exact',
+      body,
+      contentType,
+    });
+    await search.fill(word);
+    await expect(page.getByRole('alert')).toHaveText(
+      `FormatException: clients: expected a JSON object, got ${kind}`,
+    );
+    const [asked] = (await gets(request, '/pwa/clients')).filter((r) => r.query.q === word);
+    expect(asked, word).toBeDefined();
+  }
+});
+
 test('with vessels or clients switched off for the company, their links are gone', async ({
   page,
   request,
