@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium, requireChromium, sampleHeapPeak } from './lib/chromium.mjs';
-import { startDemoBackEnd } from './lib/demoBackEnd.mjs';
+import { startBackEnd } from './lib/backEnd.mjs';
 import { medianAndP95, portSetting, printTable, serve } from './lib/serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -179,7 +179,7 @@ async function main() {
   let server;
   let browser;
   try {
-    backEnd = await startDemoBackEnd(portSetting('BENCH_NAV_API_PORT'));
+    backEnd = await startBackEnd(undefined, undefined, portSetting('BENCH_NAV_API_PORT'));
     console.log(`building the application (API origin: ${backEnd.url})...`);
     await buildApp(join(work, 'app'), backEnd.url);
     const app = await serve(join(work, 'app'), portSetting('BENCH_NAV_PORT'));

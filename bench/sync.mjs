@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { requireChromium } from './lib/chromium.mjs';
-import { startDemoBackEnd } from './lib/demoBackEnd.mjs';
+import { startBackEnd } from './lib/backEnd.mjs';
 import { medianAndP95, serve } from './lib/serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,11 +40,6 @@ async function buildPage(outDir) {
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
   });
-}
-
-/** Starts the demo back end with a seed of `rows` records of each kind; answers its address. */
-function startBackEnd(rows) {
-  return startDemoBackEnd(0, { DEMO_SEED_ROWS: String(rows), DEMO_SEED_DETAILS: String(DETAILS) });
 }
 
 async function hook(base, method, name, body) {
@@ -80,7 +75,7 @@ const median = (xs) => medianAndP95(xs).median;
 const MB = (bytes) => (bytes / 1e6).toFixed(1);
 
 async function measureSize(rows, chromiumPath, pageOrigin, work) {
-  const backEnd = await startBackEnd(rows);
+  const backEnd = await startBackEnd(rows, DETAILS);
   const profile = mkdtempSync(join(work, `profile-${rows}-`));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,

@@ -1,5 +1,5 @@
 /* global process */
-// The demo back end as the benchmarks start it: its own process, on a port of its own.
+// The demo back end as a child process, shared by the benchmarks that talk to it.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,16 +7,21 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /**
- * Starts the demo back end on that port (0: any free one) with these environment settings added;
- * answers its process and its address (no trailing slash).
+ * Starts the demo back end on that port (0: any free one) with a seed of `rows` records of each
+ * kind, `details` of the work orders with their detail (the demo seed's own when undefined);
+ * answers the child process and its address.
  */
-export function startDemoBackEnd(port = 0, env = {}) {
+export function startBackEnd(rows, details, port = 0) {
+  const seed = {
+    ...(rows === undefined ? {} : { DEMO_SEED_ROWS: String(rows) }),
+    ...(details === undefined ? {} : { DEMO_SEED_DETAILS: String(details) }),
+  };
   const child = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
     ['devserver/main.ts', '--port', String(port)],
     {
       cwd: root,
-      env: { ...process.env, ...env },
+      env: { ...process.env, ...seed },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -26,7 +31,7 @@ export function startDemoBackEnd(port = 0, env = {}) {
     child.stdout.on('data', (chunk) => {
       out += chunk;
       const m = /Demo back end on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1].replace(/\/+$/, '') });
+      if (m) resolve({ child, url: m[1] });
     });
   });
 }
