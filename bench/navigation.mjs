@@ -12,15 +12,13 @@
 //   dashboard is drawn, as a user types and reads)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { launchChromium, requireChromium, sampleHeapPeak } from './lib/chromium.mjs';
 import { startBackEnd } from './lib/backEnd.mjs';
+import { buildAppFor } from './lib/build.mjs';
 import { medianAndP95, portSetting, printTable, serve } from './lib/serve.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const USER = process.env.BENCH_NAV_USER ?? 'admin';
 const PASSWORD = process.env.BENCH_NAV_PASSWORD ?? 'admin123';
@@ -31,17 +29,6 @@ const STEP_TIMEOUT_MS = 20_000;
 // The drawer's kept-alive pages by entry key, with their index in the home shell.
 const TABS = { dashboard: 0, orders: 1, clients: 2, vessels: 3, settings: 4 };
 const ASSISTANT = 'assistant';
-
-async function buildApp(outDir, apiOrigin) {
-  process.env.VITE_API_ORIGIN = apiOrigin;
-  process.env.VITE_MAPS_ORIGIN = apiOrigin;
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
 
 /**
  * In the page: the time of the tap (the click's event time) and of the frame after the awaited
@@ -181,7 +168,7 @@ async function main() {
   try {
     backEnd = await startBackEnd(undefined, undefined, portSetting('BENCH_NAV_API_PORT'));
     console.log(`building the application (API origin: ${backEnd.url})...`);
-    await buildApp(join(work, 'app'), backEnd.url);
+    await buildAppFor(join(work, 'app'), backEnd.url);
     const app = await serve(join(work, 'app'), portSetting('BENCH_NAV_PORT'));
     server = app.server;
     browser = await launchChromium(chromium, chromiumPath);
