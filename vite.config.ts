@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fallbackLanguage } from './src/i18n/languages';
 
 // Test-only pages under e2e/fixtures, built only for the browser tests (playwright.config.ts).
 const e2ePages: Record<string, string> =
@@ -53,8 +54,10 @@ const pwa = VitePWA({
   },
 });
 
-// The start-up reads all nine translation files before it draws anything: the page asks for them
-// at once, so they arrive while the browser is still compiling the start-up script.
+// The start-up reads the fallback language's translation file (and the stored language's, when
+// another) before it draws anything: the page asks for the former at once, so it arrives while the
+// browser is still compiling the start-up script. The other languages are read after the first
+// page, which does not show them.
 function preloadTranslations(): Plugin {
   let base = '/';
   return {
@@ -83,7 +86,7 @@ function preloadTranslations(): Plugin {
           .filter(
             (out) =>
               out.type === 'asset' &&
-              out.originalFileNames.some((f) => /^assets\/i18n\/[^/]+\.json$/.test(f)),
+              out.originalFileNames.some((f) => f === `assets/i18n/${fallbackLanguage}.json`),
           )
           .map((out) => out.fileName)
           .sort();

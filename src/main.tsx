@@ -1,11 +1,11 @@
-// Entry point: takes what the first part of the start-up began (platform installed, translations
-// and stored session being read: startEarly), makes the states the first page reads, waits for
+// Entry point: takes what the first part of the start-up began (platform installed, the first
+// page's translations and the stored session being read: startEarly), makes the states the first page reads, waits for
 // what it needs (the loads run side by side), then renders the application root. The states only
 // signed-in screens read (running service, synchronisation, voice assistant) and everything
 // behind sign-in are loaded after the first page has been drawn, in chunks of their own.
 import { earlyStart } from './startEarly';
 import { createRoot } from 'react-dom/client';
-import { LanguageProvider, t } from './i18n';
+import { appLanguages, LanguageProvider, loadTranslations, t } from './i18n';
 import { KestroApp } from './KestroApp';
 import { ConnectivityProvider } from './providers/ConnectivityProvider';
 import { afterFirstFrame } from './sessionStart';
@@ -59,6 +59,8 @@ async function main(): Promise<void> {
         signedInStates={signedInStates}
       />,
     );
+    // The other languages' tables, so that choosing one later draws it at once.
+    void afterFirstFrame().then(() => loadTranslations(appLanguages.map((l) => l.code)));
     void afterFirstFrame()
       .then(() => signedInStates.load())
       .catch((e) => console.error('main signed-in states error: ' + String(e)));

@@ -1,11 +1,14 @@
 // The first part of the start-up: installs the browser's implementations of the platform
-// interfaces and starts the loads that the first page waits for (the translation tables, the
-// stored session). The entry point imports it first, and the build also emits it as a small
+// interfaces and starts the loads that the first page waits for (the translation tables of the
+// stored language and of the fallback one, the stored session). The entry point imports it first, and the build also emits it as a small
 // script of its own that the page runs before the main one, so these loads run while the browser
 // is still compiling the screens' code. It renders nothing.
 import { apiClient } from './api/ApiClient';
 import { appConfig } from './config';
-import { loadAllTranslations } from './i18n/translations';
+import { languagePreferenceKey } from './i18n/LanguageProvider';
+import { fallbackLanguage } from './i18n/languages';
+import { loadTranslations } from './i18n/translations';
+import { preferences } from './platform/preferences';
 import { setDeviceAuthenticator } from './platform/biometrics';
 import { browserDeviceAuthenticator } from './platform/biometrics/browser';
 import { setConnectivity } from './platform/connectivity';
@@ -22,7 +25,10 @@ import { afterFirstFrame, startSession, type SessionStart } from './sessionStart
 import { lazyModule } from './utils/lazyModule';
 
 export interface EarlyStart {
-  /** Settles once the translation tables are filled (it never fails). */
+  /**
+   * Settles once the tables of the stored language and of the fallback one are filled (it never
+   * fails); the other languages' files are read once the first page is drawn (main).
+   */
   readonly translations: Promise<void>;
   /** The session state, reading its stored session. */
   readonly session: SessionStart;
@@ -61,7 +67,12 @@ function installBrowserPlatform(): void {
 
 function begin(): EarlyStart {
   installBrowserPlatform();
-  const translations = loadAllTranslations();
+  // Only the languages the first page can show: the stored one and the one every lookup falls
+  // back to (the page preloads the latter's file).
+  const translations = preferences()
+    .getString(languagePreferenceKey)
+    .catch(() => null)
+    .then((stored) => loadTranslations(stored ? [fallbackLanguage, stored] : [fallbackLanguage]));
   // The API origin is a build setting; the client starts without one.
   apiClient.setBaseUrl(appConfig.apiOrigin);
   return { translations, session: startSession(new AuthProvider(apiClient)) };

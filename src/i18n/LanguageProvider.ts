@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { preferences } from '../platform/preferences';
 import { fallbackLanguage, isAppLanguageCode } from './languages';
-import { setAppLocale } from './translations';
+import { loadTranslations, setAppLocale } from './translations';
 
 /** Preference that keeps the chosen language code. */
 export const languagePreferenceKey = 'app.language';
@@ -37,6 +37,9 @@ export class LanguageProvider extends ChangeNotifier {
   async setLocale(code: string): Promise<void> {
     if (!isAppLanguageCode(code)) return;
     this.apply(code);
+    // Start-up reads the other languages' files after the first page: one chosen before they
+    // have arrived is drawn once its own file has been read.
+    await loadTranslations([code]);
     await preferences().setString(languagePreferenceKey, code);
     this.notifyListeners();
   }

@@ -4,6 +4,7 @@ export {
   getAppLocale,
   interpolate,
   loadAllTranslations,
+  loadTranslations,
   setAppLocale,
   subscribeAppLocale,
   t,

@@ -41,6 +41,9 @@ export function translationAssetPath(code: string): string {
   return 'assets/i18n/' + code + '.json';
 }
 
+/** The file read of each language asked for so far: each file is read once. */
+const reads = new Map<string, Promise<void>>();
+
 /**
  * Reads the files of all nine languages, side by side; each table is made from its file when it is
  * first looked up. A file that is missing, is not JSON or has no object at the top level gives an
@@ -48,9 +51,12 @@ export function translationAssetPath(code: string): string {
  */
 export async function loadAllTranslations(): Promise<void> {
   const reader = assets();
-  const texts = await Promise.allSettled(
+  const reading = Promise.allSettled(
     appLanguages.map((l) => reader.readText(translationAssetPath(l.code))),
   );
+  const done = reading.then(() => undefined);
+  for (const l of appLanguages) reads.set(l.code, done);
+  const texts = await reading;
   translationCache.clear();
   unparsed.clear();
   appLanguages.forEach((lang, i) => {
@@ -58,6 +64,36 @@ export async function loadAllTranslations(): Promise<void> {
     if (res.status === 'fulfilled') unparsed.set(lang.code, res.value);
     else translationCache.set(lang.code, new Map());
   });
+}
+
+/**
+ * Reads the files of the languages given that have not been read or asked for yet, side by side
+ * (start-up reads the ones the first page shows, the rest once it is drawn). Codes that are not
+ * one of the nine are skipped; a file that cannot be read gives an empty table, as for
+ * `loadAllTranslations`; this never fails.
+ */
+export function loadTranslations(codes: readonly string[]): Promise<void> {
+  const reader = assets();
+  const pending = codes
+    .filter((code) => appLanguages.some((l) => l.code === code))
+    .map((code) => {
+      let read = reads.get(code);
+      if (read === undefined) {
+        read = reader.readText(translationAssetPath(code)).then(
+          (text) => {
+            translationCache.delete(code);
+            unparsed.set(code, text);
+          },
+          () => {
+            unparsed.delete(code);
+            translationCache.set(code, new Map());
+          },
+        );
+        reads.set(code, read);
+      }
+      return read;
+    });
+  return Promise.all(pending).then(() => undefined);
 }
 
 /**
