@@ -22,8 +22,8 @@ import type { Localization } from '@mui/material/locale';
 import type { Locale } from 'date-fns/locale';
 import { apiClient } from './api/ApiClient';
 import { appConfig } from './config';
-import { StoreNoticeHost } from './components/StoreNoticeHost';
-import { appDbConnection } from './data/LocalDb';
+import type { StoreNoticeHost } from './components/StoreNoticeHost';
+import type { DbConnection } from './data/LocalDb';
 import type { AdapterDateFns, PickerTexts } from './frameLocales';
 import { isAppLanguageCode, t, type LanguageProvider } from './i18n';
 import { lazyModule, NavigatorHost, rootMessengerKey, rootNavigatorKey, useLazyModule } from './navigation';
@@ -32,7 +32,7 @@ import { LoginPage } from './pages/session/LoginPage';
 import { AppProviders, type AppStates } from './providers/AppProviders';
 import type { ConnectivityProvider } from './providers/ConnectivityProvider';
 import { useWatch } from './providers/useWatch';
-import { awaitFirstFrame, startSession, type SessionStart } from './sessionStart';
+import { afterFirstFrame, awaitFirstFrame, startSession, type SessionStart } from './sessionStart';
 import type { SignedInStates } from './signedInStates';
 import { useAppTheme, type ThemeProvider } from './theme';
 import { whenIdle } from './utils/idle';
@@ -162,6 +162,28 @@ const assistantButton = lazyModule(() =>
 const tenantSetup = lazyModule(() =>
   import('./pages/session/TenantSetupPage').then((m) => m.TenantSetupPage),
 );
+
+// Nothing opens the offline store before the first frame, so its notice (and the store's
+// connection code) is loaded after it; it shows any state the connection has reached by then.
+interface StoreNoticeParts {
+  Host: typeof StoreNoticeHost;
+  connection: DbConnection;
+}
+const storeNotice = lazyModule<StoreNoticeParts | null>(() =>
+  afterFirstFrame()
+    .then(() => Promise.all([import('./components/StoreNoticeHost'), import('./data/LocalDb')]))
+    .then(([host, db]) => ({ Host: host.StoreNoticeHost, connection: db.appDbConnection() }))
+    .catch((e: unknown) => {
+      console.debug('KestroApp.loadStoreNotice error: ' + String(e));
+      return null;
+    }),
+);
+
+/** The offline store's notice, once its code is there. */
+function StoreNoticeSlot() {
+  const parts = useLazyModule(storeNotice);
+  return parts ? <parts.Host connection={parts.connection} /> : null;
+}
 
 /** Starts fetching what the signed-in screens need in the language given. */
 function loadSignedIn(code: string): void {
@@ -333,7 +355,7 @@ function AppFrame({ states, later, sessionLoaded }: AppFrameProps) {
             navigatorKey={rootNavigatorKey}
             messengerKey={rootMessengerKey}
           >
-            <StoreNoticeHost connection={appDbConnection()} />
+            <StoreNoticeSlot />
             {signedIn && <AssistantButton later={later} />}
           </NavigatorHost>
         </RenderErrorBoundary>
