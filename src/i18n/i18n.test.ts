@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAssets } from '../platform/assets';
 import { MemoryAssets } from '../platform/assets/memory';
 import { setPreferences } from '../platform/preferences';
@@ -64,6 +64,54 @@ describe('loadAllTranslations', () => {
     setAssets(new MemoryAssets());
     await expect(loadAllTranslations()).resolves.toBeUndefined();
     expect(translate('es', 'a.b')).toBe('a.b');
+  });
+});
+
+describe('loadTranslations', () => {
+  // A fresh module graph: the files each language was read from are kept for the process.
+  const fresh = async () => {
+    vi.resetModules();
+    const [tr, lp, assetsPort, prefsPort] = await Promise.all([
+      import('./translations'),
+      import('./LanguageProvider'),
+      import('../platform/assets'),
+      import('../platform/preferences'),
+    ]);
+    const reader = files({ es: { k: 'es' }, fr: { k: 'fr' }, de: { k: 'de' } });
+    const read: string[] = [];
+    assetsPort.setAssets({
+      readText: (path) => {
+        read.push(path);
+        return reader.readText(path);
+      },
+    });
+    prefsPort.setPreferences(new MemoryPreferences());
+    return { ...tr, LanguageProvider: lp.LanguageProvider, read };
+  };
+
+  it('reads only the languages asked for, each file once; the others fall back to Spanish', async () => {
+    const tr = await fresh();
+    await tr.loadTranslations(['es', 'fr', 'ru']);
+    expect(tr.read).toEqual(['assets/i18n/es.json', 'assets/i18n/fr.json']);
+    expect(tr.translate('fr', 'k')).toBe('fr');
+    expect(tr.translate('de', 'k')).toBe('es');
+    await Promise.all([tr.loadTranslations(['fr', 'de']), tr.loadTranslations(['de', 'it'])]);
+    expect(tr.read.slice(2).sort()).toEqual(['assets/i18n/de.json', 'assets/i18n/it.json']);
+    expect(tr.translate('de', 'k')).toBe('de');
+    // A file that cannot be read gives an empty table.
+    expect(tr.translationTable('it').size).toBe(0);
+    expect(tr.translate('it', 'k')).toBe('es');
+  });
+
+  it('lets a language chosen before its file was read be drawn in it once told', async () => {
+    const tr = await fresh();
+    await tr.loadTranslations(['es']);
+    const lang = new tr.LanguageProvider();
+    const seen: string[] = [];
+    lang.addListener(() => seen.push(tr.t('k')));
+    await lang.setLocale('de');
+    expect(seen).toEqual(['de']);
+    expect(tr.read).toEqual(['assets/i18n/es.json', 'assets/i18n/de.json']);
   });
 });
 
