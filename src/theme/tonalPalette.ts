@@ -82,14 +82,23 @@ function oklabLightnessOfTone(tone: number): number {
   return Math.cbrt(y);
 }
 
+/**
+ * The palette of a seed colour (which is checked at once). Each tone is worked out when it is
+ * first read: the theme reads two of the eighteen while the first page is being built.
+ */
 export function tonalPalette(seedHex: string): TonalPalette {
   const [, C, h] = rgbToOklch(parseHex(seedHex));
   const out = {} as Record<Tone, string>;
   for (const tone of paletteTones) {
-    out[tone] =
-      tone === 0 ? '#000000' : tone === 100 ? '#FFFFFF' : fitToGamut(oklabLightnessOfTone(tone), C, h);
+    let colour: string | undefined;
+    Object.defineProperty(out, tone, {
+      enumerable: true,
+      get: () =>
+        (colour ??=
+          tone === 0 ? '#000000' : tone === 100 ? '#FFFFFF' : fitToGamut(oklabLightnessOfTone(tone), C, h)),
+    });
   }
-  return out;
+  return Object.freeze(out);
 }
 
 /** Relative luminance (WCAG) of a colour, 0 for black to 1 for white. */
