@@ -184,9 +184,15 @@ export class ApiClient {
   /** Reads the stored tokens and company code into the client (absent keys give none). */
   async loadTokens(): Promise<void> {
     const store = this.storage();
-    this.accessToken = await store.read(ACCESS_TOKEN_KEY);
-    this.refreshToken = await store.read(REFRESH_TOKEN_KEY);
-    this.subdomain = await this.prefs().getString(SUBDOMAIN_KEY);
+    // The three reads run side by side (each store read waits for the store to answer); they are
+    // taken in order, and a failure leaves the values after it unread, as one after another would.
+    const access = store.read(ACCESS_TOKEN_KEY);
+    const refresh = store.read(REFRESH_TOKEN_KEY);
+    const subdomain = this.prefs().getString(SUBDOMAIN_KEY);
+    for (const later of [refresh, subdomain]) later.catch(() => undefined);
+    this.accessToken = await access;
+    this.refreshToken = await refresh;
+    this.subdomain = await subdomain;
   }
 
   setTokens(accessToken: string | null, refreshToken: string | null): void {
