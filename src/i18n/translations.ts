@@ -103,15 +103,20 @@ export function loadTranslations(codes: readonly string[]): Promise<void> {
  */
 export function flattenMap(obj: Record<string, unknown>, prefix = ''): Map<string, string> {
   const out = new Map<string, string>();
+  flattenInto(out, obj, prefix);
+  return out;
+}
+
+/** Adds the texts of `obj` to `out` (one table for the whole file: start-up builds it). */
+function flattenInto(out: Map<string, string>, obj: Record<string, unknown>, prefix: string): void {
   for (const [key, value] of Object.entries(obj)) {
     const full = prefix === '' ? key : prefix + '.' + key;
     if (typeof value === 'string') {
       out.set(full, value);
     } else if (isJsonObject(value)) {
-      for (const [k, v] of flattenMap(value, full)) out.set(k, v);
+      flattenInto(out, value, full);
     }
   }
-  return out;
 }
 
 /** The table of one language (empty before loading or for an unknown code). */
