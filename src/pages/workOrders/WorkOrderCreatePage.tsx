@@ -21,6 +21,7 @@ import DirectionsBoatIcon from '@mui/icons-material/DirectionsBoat';
 import FolderIcon from '@mui/icons-material/Folder';
 import PersonIcon from '@mui/icons-material/Person';
 import type { JsonObject } from '../../api/ApiService';
+import { useFloatingButtonRoom } from '../../components/floatingButtonRoom';
 import { AppButton } from '../../components/AppButton';
 import { useT, type TFunction } from '../../i18n';
 import { rootMessengerKey, useNavigator, useRoute } from '../../navigation';
@@ -176,6 +177,7 @@ function useChoiceGroup(search: (q: string) => Promise<JsonObject>): ChoiceGroup
 
 export function CreateWorkOrderPage() {
   const t = useT();
+  const room = useFloatingButtonRoom();
   const { auth } = useAppStates();
   const nav = useNavigator();
   const route = useRoute();
@@ -271,7 +273,7 @@ export function CreateWorkOrderPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 4 }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: room }}>
         <_SectionLabel text={t('orders.vessel')} />
         <_ChoiceField
           testId="create-vessel"
