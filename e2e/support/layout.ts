@@ -70,7 +70,12 @@ export function layoutFaults(page: Page): Promise<string[]> {
           const r = range.getClientRects()[0];
           if (!r) continue;
           const top = Math.round(r.top);
-          if (prevTop !== null && top > prevTop + 2 && wordChar.test(word[0][i - 1]) && wordChar.test(word[0][i])) {
+          if (
+            prevTop !== null &&
+            top > prevTop + 2 &&
+            wordChar.test(word[0][i - 1]) &&
+            wordChar.test(word[0][i])
+          ) {
             faults.push(`broken word "${word[0]}": ${describe(parent)}`);
             break;
           }

@@ -242,7 +242,7 @@ export function TimeEntryFormDialog({
     const time = which === 'start' ? fields.startTime : fields.endTime;
     return (
       // The date takes the wider share: a whole "yyyy-MM-dd" needs more room than "HH:mm".
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 3fr) minmax(0, 2fr)', gap: 1 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 11fr) minmax(0, 8fr)', gap: 1 }}>
         <PickerField
           id={`te-${which}-date`}
           value={date}
