@@ -179,6 +179,45 @@ const SCREENS: Screen[] = [
     whole: (page) => [page.locator('#te-start-date'), page.locator('#te-end-date')],
   },
   {
+    name: 'the material form of a chapter',
+    open: async (page) => {
+      await openOrder(page, '24050');
+      await tile(page)
+        .getByRole('button', { name: tx('orders.addMaterial') })
+        .click();
+      const d = dialog(page);
+      await d.getByLabel(tx('common.description')).fill('Junta de la tapa');
+      await d.getByLabel(tx('orders.quantityLabel')).fill('2');
+      await d.getByLabel(tx('orders.priceLabel')).fill('3.50');
+      return {
+        Cancelar: d.getByRole('button', { name: tx('common.cancel') }),
+        Añadir: d.getByRole('button', { name: tx('common.add') }),
+      };
+    },
+  },
+  {
+    name: 'the signature dialog',
+    open: async (page) => {
+      await openOrder(page, '24097');
+      await page.getByTestId('signature-tap').click();
+      const d = dialog(page);
+      const save = d.getByRole('button', { name: tx('signature.saveSignature') });
+      await expect(save).toBeDisabled();
+      return { Cancelar: d.getByRole('button', { name: tx('signature.cancel') }) };
+    },
+    also: async (page) => {
+      // Cancel and Save side by side, the disabled Save in the toolkit's grey like other dialogs.
+      const d = dialog(page);
+      const cancel = (await d.getByRole('button', { name: tx('signature.cancel') }).boundingBox())!;
+      const save = d.getByRole('button', { name: tx('signature.saveSignature') });
+      const box = (await save.boundingBox())!;
+      expect(Math.abs(box.y - cancel.y)).toBeLessThan(2);
+      expect(box.x).toBeGreaterThan(cancel.x + cancel.width);
+      const grey = await save.evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(grey).toBe('rgba(0, 0, 0, 0.12)');
+    },
+  },
+  {
     name: 'the settings: speech usage and the order of the card fields',
     user: 'admin',
     open: async (page) => {

@@ -24,7 +24,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CheckIcon from '@mui/icons-material/Check';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
-import CloseIcon from '@mui/icons-material/Close';
 import DrawIcon from '@mui/icons-material/Draw';
 import { PwaDialogShell } from '../../../components/PwaDialogShell';
 import { useT } from '../../../i18n';
@@ -213,7 +212,6 @@ export function SignatureDialog({
         <Button
           key="cancel"
           color="inherit"
-          startIcon={<CloseIcon />}
           disabled={saving}
           onClick={() => close(undefined)}
         >
