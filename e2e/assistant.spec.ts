@@ -175,6 +175,6 @@ test('after signing out and in to another company the configuration is asked aga
   expect(configs.map((r) => r.tenant)).toEqual([s.companyCode, s.company2Code]);
   await fab(page).click();
   await expect(assistantScreen(page).getByTestId('assistant-plan')).toHaveText(
-    `${tx('dictation.planHighPrecisionBatch')}· ${tx('assistant.quotaRemaining', { minutes: '2' })}`,
+    `${tx('dictation.planHighPrecisionBatch')}· ${tx('assistant.quotaRemaining', { count: 2 })}`,
   );
 });

@@ -102,7 +102,7 @@ test.describe('online', () => {
     await expect(plannedCard.getByText(String(planned.length), { exact: true })).toBeVisible();
     const recent = section(page, 'dashboard.recentOrders');
     await expect(
-      recent.getByText(`${stats.recent_work_orders.length} ${tx('dashboard.pendingOpen')}`),
+      recent.getByText(tx('dashboard.pendingOpen', { count: stats.recent_work_orders.length })),
     ).toBeVisible();
     await expect(recent.getByTestId('recent-row')).toHaveCount(Math.min(10, stats.recent_work_orders.length));
     await expect(stat(page, 'orders.title')).toHaveText(String(stats.total_orders));

@@ -2,6 +2,7 @@
 // serves the maps service: a technician's position reports while his service runs, the map page
 // with its pins, legend and pin sheet, the live tracking page with its 15-second refresh and a
 // track, and who may open which page.
+import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
 import { demoSettings } from '../devserver/settings.ts';
 import {
@@ -279,6 +280,33 @@ test.describe('map page', () => {
     await page.getByRole('button', { name: tx('common.back') }).click();
     await expect(page.getByRole('heading', { name: tx('map.title') })).toBeHidden();
     await expect(page.locator('canvas.maplibregl-canvas')).toHaveCount(0);
+  });
+
+  test("the map's own buttons and its canvas speak the app's language", async ({ page }) => {
+    await signIn(page, 'admin', 'admin123');
+    for (const code of ['es', 'eu', 'de']) {
+      const texts = JSON.parse(readFileSync(new URL(`../assets/i18n/${code}.json`, import.meta.url), 'utf8'));
+      if (code !== 'es') {
+        // A stored language applies from the next start; the session stays.
+        await page.evaluate((c) => localStorage.setItem('app.language', c), code);
+        await page.reload();
+      }
+      await page.getByRole('button', { name: texts.nav.openMenu }).click();
+      await page.getByRole('button', { name: texts.nav.map }).click();
+      await settled(page, (s) => s.pins > 0);
+      const map = page.getByTestId('map-view');
+      await expect(map.getByRole('button', { name: texts.map.controls.resetNorth })).toHaveAttribute(
+        'title',
+        texts.map.controls.resetNorth,
+      );
+      // The attribution's toggle is the summary of its details element.
+      const attribution = map.locator('.maplibregl-ctrl-attrib-button');
+      await expect(attribution).toHaveAttribute('title', texts.map.controls.attribution);
+      await expect(attribution).toHaveAttribute('aria-label', texts.map.controls.attribution);
+      await expect(map.locator('canvas')).toHaveAttribute('aria-label', texts.map.title);
+      await page.getByRole('button', { name: texts.common.back }).click();
+      await expect(map).toHaveCount(0);
+    }
   });
 
   test('a failed maps configuration shows its error, and retry loads the map', async ({ page }) => {

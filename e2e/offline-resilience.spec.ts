@@ -158,7 +158,7 @@ test('a change whose own request always breaks is retried at each sync, then fai
   }
   // Failed for good: still counted as waiting.
   await goOnline(page, request);
-  await expect(pendingStrip(page)).toHaveText(tx('common.pendingSync', { count: '1' }), {
+  await expect(pendingStrip(page)).toHaveText(tx('common.pendingSync', { count: 1 }), {
     timeout: SYNC_WAIT,
   });
 });

@@ -2,19 +2,11 @@
 // made without network in a work order's chapter, a reload of the app while offline, the replay when
 // the network returns, a conflict with a change made meanwhile in the office and its two answers in
 // the conflict sheet, and a back end that fails during the replay.
-import { readFileSync } from 'node:fs';
 import { test, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { addLine, changeLineQuantity, escapeRe } from './support/app';
+import { addLine, changeLineQuantity, escapeRe, tx, txAnyCount } from './support/app';
 
 const DEMO = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 18787}`;
 type Json = Record<string, any>;
-
-const es = JSON.parse(readFileSync(new URL('../assets/i18n/es.json', import.meta.url), 'utf8'));
-function tx(key: string, vars: Record<string, string | number> = {}): string {
-  const text = key.split('.').reduce((o: any, k) => o?.[k], es);
-  if (typeof text !== 'string') throw new Error(`no Spanish text for ${key}`);
-  return text.replace(/\{\{(\w+)\}\}/g, (m, name) => String(vars[name] ?? m));
-}
 
 test.use({ timezoneId: 'Europe/Madrid' });
 // A full synchronisation pulls every kind of record and the detail of each work order.
@@ -160,7 +152,7 @@ const materialRow = (page: Page, description: string) =>
   tile(page).getByTestId('material-row').filter({ hasText: description });
 const offlineStrip = (page: Page) => page.getByRole('status').filter({ hasText: tx('common.offline') });
 /** "N changes waiting", whatever the number. */
-const PENDING_RE = escapeRe(tx('common.pendingSync', { count: '#' })).replace('#', '\\d+');
+const PENDING_RE = txAnyCount('common.pendingSync');
 const pendingStrip = (page: Page) => page.getByRole('status').filter({ hasText: new RegExp(PENDING_RE) });
 /** The blue strip, while synchronising or with changes waiting. */
 const syncStrip = (page: Page) =>

@@ -303,7 +303,7 @@ test('a technician sees no administrator cards and asks for none of their data',
   await expect(card(page, tx('settings.trackingTitle'))).toBeVisible();
   await expect(card(page, tx('settings.trackingTitle'))).toContainText(tx('settings.trackingPlanPro'));
   await expect(card(page, tx('settings.trackingTitle'))).toContainText(
-    tx('settings.trackingPlanProDesc', { minutes: '15' }),
+    tx('settings.trackingPlanProDesc', { count: 15 }),
   );
   for (const title of [
     tx('settings.workOrderTaskStatus'),

@@ -225,7 +225,7 @@ test('changes to an order that someone else changed meanwhile become conflicts, 
   await page.getByRole('button', { name: 'Ver' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Forzar local' }).click();
   await expect(page.getByRole('alert')).toHaveCount(0);
-  await expect(page.getByRole('status')).toHaveText('1 cambios pendientes de sincronizar');
+  await expect(page.getByRole('status')).toHaveText('1 cambio pendiente de sincronizar');
   expect(await writes(request, id)).toEqual([]);
 
   await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
@@ -276,7 +276,7 @@ test.describe('faults during a synchronisation', () => {
     await hook(request, 'POST', 'fail', { method: 'POST', path: linePath, match: 'exact', status: 500 });
 
     await context.setOffline(false);
-    await afterSync(page.getByRole('status')).toHaveText('1 cambios pendientes de sincronizar');
+    await afterSync(page.getByRole('status')).toHaveText('1 cambio pendiente de sincronizar');
     expect(await queue(page)).toEqual([
       expect.objectContaining({
         entityType: 'order_line',

@@ -12,12 +12,28 @@ export type Json = Record<string, any>;
 
 export { CHROMIUM_ARGS } from './chromium';
 
-// The Spanish texts of the app, looked up by key as the app does (it starts in Spanish).
+// The Spanish texts of the app, looked up by key as the app does (it starts in Spanish). A text with
+// plural forms ({"one": …, "other": …}) gives the form that a number under "count" takes.
 const es = JSON.parse(readFileSync(new URL('../../assets/i18n/es.json', import.meta.url), 'utf8'));
-export function tx(key: string, vars: Record<string, string> = {}): string {
-  const text = key.split('.').reduce((o: any, k) => o?.[k], es);
+const spanishPlural = new Intl.PluralRules('es');
+const spanish = (key: string): unknown => key.split('.').reduce((o: any, k) => o?.[k], es);
+export function tx(key: string, vars: Record<string, string | number> = {}): string {
+  let text = spanish(key);
+  if (text !== null && typeof text === 'object') {
+    const forms = text as Record<string, unknown>;
+    const count = vars.count;
+    text = (typeof count === 'number' ? forms[spanishPlural.select(count)] : undefined) ?? forms.other;
+  }
   if (typeof text !== 'string') throw new Error(`no Spanish text for ${key}`);
-  return text.replace(/\{\{(\w+)\}\}/g, (m, name) => vars[name] ?? m);
+  return text.replace(/\{\{(\w+)\}\}/g, (m, name) => (name in vars ? String(vars[name]) : m));
+}
+
+/** A count text in any of its forms, with any number: the source of a regular expression. */
+export function txAnyCount(key: string): string {
+  const text = spanish(key);
+  const forms = text !== null && typeof text === 'object' ? Object.values(text) : [text];
+  if (!forms.every((f) => typeof f === 'string')) throw new Error(`no Spanish text for ${key}`);
+  return forms.map((f) => escapeRe(f).replace(escapeRe('{{count}}'), '\\d+')).join('|');
 }
 
 /** Calls one of the back end's "/__test/" hooks and answers its JSON; a failed call fails the test. */
@@ -123,7 +139,7 @@ export const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\
 /** The strip of "N changes waiting", whatever the number. */
 export const pendingStrip = (page: Page) =>
   page.getByRole('status').filter({
-    hasText: new RegExp(escapeRe(tx('common.pendingSync', { count: '#' })).replace('#', '\\d+')),
+    hasText: new RegExp(txAnyCount('common.pendingSync')),
   });
 
 /** The strip of conflicts below the page. */

@@ -131,11 +131,7 @@ export function SearchablePagedList({
         <Typography variant="body2" role="status" sx={{ color: 'text.secondary', mb: 1 }}>
           {list.loading
             ? t('common.searching')
-            : t('common.showingResults', {
-                count: String(list.rows.length),
-                total: String(list.total),
-                plural: list.total === 1 ? '' : 's',
-              })}
+            : t('common.showingResults', { shown: list.rows.length, count: list.total })}
         </Typography>
       )}
       {list.error !== null && (

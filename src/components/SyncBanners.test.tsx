@@ -90,7 +90,7 @@ describe('OfflineBanner', () => {
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Sincronizando…'));
     await kit.scope.release();
     await waitFor(() =>
-      expect(screen.getByRole('status').textContent).toBe('1 cambios pendientes de sincronizar'),
+      expect(screen.getByRole('status').textContent).toBe('1 cambio pendiente de sincronizar'),
     );
   });
 });

@@ -15,6 +15,7 @@ import {
   translate,
   translationTable,
   translateWith,
+  type TranslationVars,
 } from './translations';
 
 const files = (tables: Record<string, unknown>) =>
@@ -122,6 +123,69 @@ describe('lookup', () => {
     expect(getAppLocale()).toBe('fr');
     expect(t('both')).toBe('les deux');
     expect(t('msg.two', { name: 'Luc', n: 3 })).toBe('Hola Luc, tienes 3');
+  });
+});
+
+describe('plural forms', () => {
+  beforeEach(async () => {
+    const engines = (one: string, other: string) => ({
+      one: `{{count}} ${one}`,
+      other: `{{count}} ${other}`,
+    });
+    setAssets(
+      files({
+        es: {
+          engines: engines('motor', 'motores'),
+          results: { one: '{{shown}} de {{count}} resultado', other: '{{shown}} de {{count}} resultados' },
+          onlyEs: engines('motor', 'motores'),
+          plain: 'Total: {{count}}',
+        },
+        fr: { engines: engines('moteur', 'moteurs'), plain: 'Total : {{count}}' },
+        pt: { engines: engines('motor', 'motores') },
+        en: { engines: { other: '{{count}} engine(s)' } },
+      }),
+    );
+    await loadAllTranslations();
+  });
+  afterEach(() => setAppLocale('es'));
+
+  it.each<[string, string, TranslationVars | undefined, string]>([
+    ['es', 'engines', { count: 1 }, '1 motor'],
+    ['es', 'engines', { count: 0 }, '0 motores'],
+    ['es', 'engines', { count: 2 }, '2 motores'],
+    ['es', 'engines', { count: 1.5 }, '1.5 motores'],
+    // "many" (some large numbers) is not written out: the "other" form serves
+    ['es', 'engines', { count: 1_000_000 }, '1000000 motores'],
+    // French: 0 and 1 (and 1.5) take the singular
+    ['fr', 'engines', { count: 0 }, '0 moteur'],
+    ['fr', 'engines', { count: 1.5 }, '1.5 moteur'],
+    ['fr', 'engines', { count: 2 }, '2 moteurs'],
+    // the Portuguese of Portugal: 0 takes the plural
+    ['pt', 'engines', { count: 0 }, '0 motores'],
+    ['pt', 'engines', { count: 1 }, '1 motor'],
+    // a category that the text does not list takes "other"
+    ['en', 'engines', { count: 1 }, '1 engine(s)'],
+    // a text only Spanish has is chosen by the Spanish rules (0 is plural), in any language
+    ['fr', 'onlyEs', { count: 0 }, '0 motores'],
+    ['ru', 'engines', { count: 1 }, '1 motor'],
+    // the count chooses; other variables are only filled in
+    ['es', 'results', { shown: 0, count: 1 }, '0 de 1 resultado'],
+    ['es', 'results', { shown: 1, count: 25 }, '1 de 25 resultados'],
+    // a text without forms takes the count as any variable
+    ['fr', 'plain', { count: 1 }, 'Total : 1'],
+    // only a number chooses: a text, a non-finite number or no count gives the "other" form
+    ['es', 'engines', { count: '1' }, '1 motores'],
+    ['es', 'engines', { count: Number.NaN }, 'NaN motores'],
+    ['es', 'engines', undefined, '{{count}} motores'],
+  ])('in %s, %s with %j gives %j', (locale, key, vars, text) => {
+    expect(translateWith(locale, key, vars)).toBe(text);
+  });
+
+  it('t() takes the rules of the application locale', () => {
+    setAppLocale('fr');
+    expect(t('engines', { count: 0 })).toBe('0 moteur');
+    setAppLocale('es');
+    expect(t('engines', { count: 0 })).toBe('0 motores');
   });
 });
 

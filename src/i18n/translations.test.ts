@@ -24,8 +24,40 @@ function nonTextLeaves(v: unknown, path = ''): string[] {
 }
 
 const placeholders = (text: string) => new Set([...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]));
-/** Grammar helpers that a language may do without (for example a plural "s"). */
-const OPTIONAL_PLACEHOLDERS = new Set(['plural']);
+
+/** The plural categories of Intl.PluralRules: the names of a text's plural forms. */
+const PLURAL_CATEGORIES = new Set(['zero', 'one', 'two', 'few', 'many', 'other']);
+/** The rules the lookup uses for a language (its texts' variety). */
+const rulesOf = (code: string) => new Intl.PluralRules(code === 'pt' ? 'pt-PT' : code);
+
+/**
+ * The texts with plural forms (objects of texts named by plural categories, like {"one": …,
+ * "other": …}, or holding a "one"): dotted key to its forms (category to text).
+ */
+function pluralGroups(table: Map<string, string>): Map<string, Map<string, string>> {
+  const children = new Map<string, Map<string, string>>();
+  for (const [key, text] of table) {
+    const cut = key.lastIndexOf('.');
+    if (cut < 0) continue;
+    const parent = key.slice(0, cut);
+    if (!children.has(parent)) children.set(parent, new Map());
+    children.get(parent)!.set(key.slice(cut + 1), text);
+  }
+  const nested = (parent: string) => [...children.keys()].some((k) => k.startsWith(parent + '.'));
+  return new Map(
+    [...children].filter(
+      ([parent, forms]) =>
+        (forms.has('one') || [...forms.keys()].every((c) => PLURAL_CATEGORIES.has(c))) && !nested(parent),
+    ),
+  );
+}
+
+/**
+ * Placeholders a text may do without: a plural form other than "other" may leave the number to
+ * its words ("cada minuto" beside "cada {{count}} minutos").
+ */
+const optionalPlaceholders = (key: string) =>
+  /\.(zero|one|two|few|many)$/.test(key) ? new Set(['count']) : new Set<string>();
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -87,9 +119,29 @@ describe('translation files', () => {
       for (const [key, esText] of es) {
         const want = placeholders(esText);
         const got = placeholders(table.get(key) ?? '');
-        const missing = [...want].filter((p) => !got.has(p) && !OPTIONAL_PLACEHOLDERS.has(p));
-        const extra = [...got].filter((p) => !want.has(p));
+        const optional = optionalPlaceholders(key);
+        const missing = [...want].filter((p) => !got.has(p) && !optional.has(p));
+        const extra = [...got].filter((p) => !want.has(p) && !optional.has(p));
         if (missing.length || extra.length) wrong.push(`${key}: missing [${missing}] extra [${extra}]`);
+      }
+      expect(wrong).toEqual([]);
+    },
+  );
+
+  it.each(appLanguages.map((l) => l.code))(
+    '%s: plural forms are the categories of the language, with an "other" form that shows the number',
+    (code) => {
+      const categories = new Set<string>(rulesOf(code).resolvedOptions().pluralCategories);
+      const wrong: string[] = [];
+      for (const [group, forms] of pluralGroups(readTable(code))) {
+        const other = forms.get('other');
+        if (other === undefined) wrong.push(`${group}: no "other" form`);
+        else if (!placeholders(other).has('count')) wrong.push(`${group}.other: no {{count}}`);
+        for (const [category, text] of forms) {
+          if (!categories.has(category)) wrong.push(`${group}.${category}: not a plural category here`);
+          const extra = [...placeholders(text)].filter((p) => !placeholders(other ?? '').has(p));
+          if (extra.length) wrong.push(`${group}.${category}: placeholders [${extra}] not in "other"`);
+        }
       }
       expect(wrong).toEqual([]);
     },
@@ -102,12 +154,22 @@ describe('translation files', () => {
     expect([...placeholders(es.get(key) ?? '')].sort()).toEqual(names);
   });
 
-  it('hold in Spanish every key the code names', () => {
+  it('hold in Spanish every key the code names, and the code counts every text with plural forms', () => {
     const missing: string[] = [];
+    const esGroups = pluralGroups(es);
     for (const file of sourceFiles(srcDir)) {
-      const found = scanSource(readFileSync(file, 'utf8'));
+      const source = readFileSync(file, 'utf8');
+      const found = scanSource(source);
       const where = relative(root, file);
-      for (const key of found.keys) if (!es.has(key)) missing.push(`${where}: ${key}`);
+      for (const key of found.keys) {
+        if (!es.has(key) && !esGroups.has(key)) missing.push(`${where}: ${key}`);
+        // Without a count, or with the count as a text, a text with plural forms shows its "other"
+        // form whatever the number.
+        const call = String.raw`(?<![\w$])(?:t|tr)\(\s*['"\x60]${key.replace(/\./g, '\\.')}['"\x60]\s*`;
+        const uncounted = new RegExp(call + String.raw`(?:\)|,\s*\{[^}]*\bcount:\s*String\()`);
+        if (esGroups.has(key) && uncounted.test(source))
+          missing.push(`${where}: ${key} without a number count`);
+      }
       for (const prefix of found.prefixes) {
         if (![...es.keys()].some((k) => k.startsWith(prefix))) missing.push(`${where}: ${prefix}*`);
       }

@@ -83,13 +83,59 @@ export function translationTable(code: string): TranslationTable {
   return tableOf(code) ?? new Map();
 }
 
-/** Text of `key` in `locale`; else the Spanish text; else the key itself. */
-export function translate(locale: string, key: string): string {
-  const own = tableOf(locale)?.get(key);
-  if (own !== undefined) return own;
-  const es = tableOf(fallbackLanguage)?.get(key);
-  if (es !== undefined) return es;
-  return key;
+/**
+ * Text of `key` in `locale`; else the Spanish text; else the key itself. With a `count`, a key whose
+ * text has plural forms gives the form that the language's plural rules choose for that number.
+ */
+export function translate(locale: string, key: string, count?: number): string {
+  return lookupIn(locale, key, count) ?? lookupIn(fallbackLanguage, key, count) ?? key;
+}
+
+/**
+ * The plural forms of a text are its sub-keys named by the plural categories of the language
+ * ("one", "other"; "zero", "two", "few" and "many" where a language has them): "vessels.engineCount"
+ * is { "one": "{{count}} motor", "other": "{{count}} motores" }. A category the text does not list
+ * takes "other"; without a count, "other" stands for the text.
+ */
+function lookupIn(code: string, key: string, count: number | undefined): string | undefined {
+  const table = tableOf(code);
+  if (table === undefined) return undefined;
+  if (count !== undefined) {
+    const form = table.get(key + '.' + pluralCategory(code, count));
+    if (form !== undefined) return form;
+  }
+  return table.get(key) ?? table.get(key + '.other');
+}
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+/**
+ * The rules of the variety the texts are written in, where it differs from the language's own:
+ * the Portuguese texts are those of Portugal, where 0 takes the plural ("0 resultados").
+ */
+const pluralRulesLocale: Readonly<Record<string, string>> = { pt: 'pt-PT' };
+
+/**
+ * The plural category of a number in a language: "one" or "other" in the nine languages, with
+ * "many" for some large numbers (which the texts leave to "other").
+ */
+export function pluralCategory(code: string, count: number): Intl.LDMLPluralRule {
+  let rules = pluralRules.get(code);
+  if (rules === undefined) {
+    try {
+      rules = new Intl.PluralRules(pluralRulesLocale[code] ?? code);
+    } catch {
+      // not a language tag: Spanish rules, as for the texts
+      rules = new Intl.PluralRules(fallbackLanguage);
+    }
+    pluralRules.set(code, rules);
+  }
+  return rules.select(count);
+}
+
+/** The number that chooses a plural form: the variable "count" when it is a finite number. */
+function countOf(vars: TranslationVars | null | undefined): number | undefined {
+  const n = vars && Object.prototype.hasOwnProperty.call(vars, 'count') ? vars.count : undefined;
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
 }
 
 const placeholder = /\{\{(\w+)\}\}/g;
@@ -106,9 +152,12 @@ export function interpolate(text: string, vars: TranslationVars): string {
   });
 }
 
-/** Lookup in a given locale, with the variables filled in when some are given. */
+/**
+ * Lookup in a given locale, with the variables filled in when some are given. A number under
+ * "count" also chooses among the text's plural forms: `t('vessels.engineCount', { count: 1 })`.
+ */
 export function translateWith(locale: string, key: string, vars?: TranslationVars | null): string {
-  const text = translate(locale, key);
+  const text = translate(locale, key, countOf(vars));
   if (!vars || Object.keys(vars).length === 0) return text;
   return interpolate(text, vars);
 }
@@ -134,7 +183,10 @@ export function subscribeAppLocale(cb: () => void): () => void {
   return () => localeListeners.delete(cb);
 }
 
-/** Text of `key` in the application's locale, with "{{name}}" placeholders filled from `vars`. */
+/**
+ * Text of `key` in the application's locale, with "{{name}}" placeholders filled from `vars`; a
+ * number under "count" chooses the plural form.
+ */
 export function t(key: string, vars?: TranslationVars | null): string {
   return translateWith(appLocale, key, vars);
 }

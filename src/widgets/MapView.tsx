@@ -12,6 +12,7 @@ import Box from '@mui/material/Box';
 import PlaceIcon from '@mui/icons-material/Place';
 import type { GeoJSONSource, Map as MapLibreMap, MapLayerMouseEvent, StyleSpecification } from 'maplibre-gl';
 import { DragHandleSheet } from '../components/DragHandleSheet';
+import { useT, type TFunction } from '../i18n';
 import { useNavigator } from '../navigation';
 import { boundsOf, cssHex, markerIconName, type GeoPoint } from './mapGeometry';
 import { pinImageData } from './pinImage';
@@ -85,6 +86,21 @@ const BLANK_STYLE: StyleSpecification = {
 };
 
 const lngLat = (p: GeoPoint): [number, number] => [p.longitude, p.latitude];
+
+/**
+ * The map library's own texts (the compass, zoom and attribution buttons' titles, the canvas's
+ * label) in the app's language, by the library's text ids.
+ */
+function mapControlTexts(t: TFunction): Record<string, string> {
+  return {
+    'Map.Title': t('map.title'),
+    'NavigationControl.ResetBearing': t('map.controls.resetNorth'),
+    'NavigationControl.ZoomIn': t('map.controls.zoomIn'),
+    'NavigationControl.ZoomOut': t('map.controls.zoomOut'),
+    'AttributionControl.ToggleAttribution': t('map.controls.attribution'),
+    'AttributionControl.MapFeedback': t('map.controls.feedback'),
+  };
+}
 
 /** What the map view keeps beside the map: the drawn pins, the registered images, the camera flag. */
 class MapViewState {
@@ -227,11 +243,15 @@ function MarkerSheet({ marker }: { marker: OstrelMapMarker }) {
 export function MapView(props: MapViewProps) {
   const { styleUrl, markers, polylines } = props;
   const nav = useNavigator();
+  const t = useT();
   const containerRef = useRef<HTMLDivElement | null>(null);
   const stateRef = useRef<MapViewState | null>(null);
   const propsRef = useRef(props);
+  // The controls take their texts when the map is made.
+  const tRef = useRef(t);
   useEffect(() => {
     propsRef.current = props;
+    tRef.current = t;
   });
 
   useEffect(() => {
@@ -255,6 +275,7 @@ export function MapView(props: MapViewProps) {
           touchPitch: true,
           maplibreLogo: false,
           attributionControl: { compact: true },
+          locale: mapControlTexts(tRef.current),
         });
         map.touchZoomRotate.disableRotation();
         map.keyboard.disableRotation();

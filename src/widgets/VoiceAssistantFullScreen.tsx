@@ -143,9 +143,7 @@ function PlanBadge({ assistant }: { assistant: VoiceAssistantProvider }) {
   const t = useT();
   const pill = planPill(assistant.plan, assistant.remainingSeconds);
   const quota =
-    pill.minutes === null
-      ? t('assistant.unlimited')
-      : t('assistant.quotaRemaining', { minutes: String(pill.minutes) });
+    pill.minutes === null ? t('assistant.unlimited') : t('assistant.quotaRemaining', { count: pill.minutes });
   return (
     <Box
       data-testid="assistant-plan"

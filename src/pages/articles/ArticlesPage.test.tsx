@@ -34,11 +34,11 @@ describe('article list', () => {
     ['a negative stock', { stock: -3 }, { stock: 'Stock: -3', price: null }],
     ['numbers as numeric texts', { stock: '2.50', price: '7' }, { stock: 'Stock: 2.5', price: '7.00' }],
     ['a stock text of zero', { stock: '0' }, { stock: 'Sin stock', price: null }],
-    [
-      'values of other kinds',
-      { stock: { n: 1 }, price: 'a consultar' },
-      { stock: 'Stock: {"n":1}', price: 'a consultar' },
-    ],
+    // Read as the article's page reads them: what is not a number is no stock and no price.
+    ['texts that are not numbers', { stock: 'abc', price: 'x' }, { stock: 'Sin stock', price: null }],
+    ['a decimal comma', { stock: '2,5', price: '12,50' }, { stock: 'Sin stock', price: null }],
+    ['values of other kinds', { stock: { n: 1 }, price: true }, { stock: 'Sin stock', price: null }],
+    ['a blank stock, a price of 0', { stock: '  ', price: 0 }, { stock: 'Sin stock', price: '0.00' }],
     [
       'blank reference, warehouse and unit',
       { reference: '  ', warehouse: ' ', unit: '' },

@@ -14,7 +14,7 @@ import { SearchText } from '../../data/SearchText';
 import { useT } from '../../i18n';
 import { pageRoute, useNavigator } from '../../navigation';
 import { useAuth, useConnectivity, useSync } from '../../providers/AppProviders';
-import { recordNumber, recordNumberText, twoDecimals } from '../../utils/numbers';
+import { plainNumberText, recordNumber, twoDecimals } from '../../utils/numbers';
 import { recordId, textOf } from '../../utils/workOrders';
 import { ArticleDetailPage } from './ArticleDetailPage';
 
@@ -80,12 +80,6 @@ function trimmed(v: unknown): string | null {
   return text === '' ? null : text;
 }
 
-/** The stock as a number, absent or blank counting as 0; null when it is not a number at all. */
-function stockNumber(v: unknown): number | null {
-  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return 0;
-  return recordNumber(v);
-}
-
 function ArticleCard({ row, onOpen }: { row: Json; onOpen: (id: string) => void }) {
   const t = useT();
   const muted = useMuted(0.6);
@@ -93,14 +87,11 @@ function ArticleCard({ row, onOpen }: { row: Json; onOpen: (id: string) => void 
   const reference = trimmed(row.reference);
   const warehouse = trimmed(row.warehouse);
   const unit = trimmed(row.unit);
-  const stock = stockNumber(row.stock);
+  // Read as the article's page reads them: a stock that is not a number counts as absent (0), a
+  // price that is not a number is not shown.
+  const stock = recordNumber(row.stock) ?? 0;
   const price = recordNumber(row.price);
-  const priceText =
-    row.price === null || row.price === undefined
-      ? null
-      : price !== null
-        ? twoDecimals(price)
-        : textOf(row.price);
+  const priceText = price === null ? null : twoDecimals(price);
   return (
     <RecordCard
       data-testid="article-card"
@@ -136,7 +127,7 @@ function ArticleCard({ row, onOpen }: { row: Json; onOpen: (id: string) => void 
             sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', fontSize: 12, color: muted }}
           >
             <Inventory2Icon sx={{ fontSize: 14 }} />
-            {`Stock: ${recordNumberText(row.stock)}`}
+            {`Stock: ${plainNumberText(stock)}`}
           </Box>
         )}
         <Box sx={{ flex: 1 }} />

@@ -175,7 +175,7 @@ function Content({ client, vessels, workOrders }: ClientData) {
               <CountedSectionHeader
                 icon={<DirectionsBoatIcon />}
                 title={t('clients.vessels')}
-                count={`${vessels.length} ${t('vessels.registered')}`}
+                count={t('vessels.registered', { count: vessels.length })}
               />
               {vessels.length === 0 ? (
                 <EmptyText text={t('clients.noVessels')} />

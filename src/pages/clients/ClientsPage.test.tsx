@@ -39,16 +39,19 @@ describe('client list', () => {
         },
         // Values of unexpected kinds show their text form.
         { id: 7, name: { first: 'Ana' }, code: '', phone2: 971_000_000, city: 'Sóller', vessel_count: '3' },
+        // One vessel: the singular, from a number or a numeric text.
+        { id: 'cli-c', name: 'Varadero', vessel_count: 1 },
+        { id: 'cli-d', name: 'Astillero', vessel_count: '1' },
       ],
-      total: 2,
+      total: 4,
     });
     const nav = kit.mount(<ClientsPage />);
     expect(screen.getByText('Escribe para buscar clientes')).toBeTruthy();
     await kit.scope.clearLog();
     search('Buscar por nombre, código, teléfono…', ' nautica ');
 
-    const [first, second] = await cards('client-card');
-    expect(screen.getByRole('status').textContent).toBe('Mostrando 2 de 2 resultados');
+    const [first, second, third, fourth] = await cards('client-card');
+    expect(screen.getByRole('status').textContent).toBe('Mostrando 4 de 4 resultados');
     expect(await kit.gets()).toEqual(['/pwa/clients?q=nautica&page=1&limit=25']);
 
     expect(within(first).getByTestId('card-title').textContent).toBe('Náutica Sur');
@@ -61,6 +64,8 @@ describe('client list', () => {
     expect(within(second).queryByTestId('card-subtitle')).toBeNull();
     expect(lines(second)).toEqual(['971000000', 'Sin datos', 'Sóller']);
     expect(within(second).getByText('3 embarcaciones')).toBeTruthy();
+    expect(within(third).getByText('1 embarcación')).toBeTruthy();
+    expect(within(fourth).getByText('1 embarcación')).toBeTruthy();
 
     fireEvent.click(within(second).getByRole('button'));
     expect((await screen.findByTestId('detail-error')).textContent).toBe('API 404: Cliente no encontrado');

@@ -16,6 +16,7 @@ import { SearchText } from '../../data/SearchText';
 import { useT } from '../../i18n';
 import { pageRoute, useNavigator } from '../../navigation';
 import { useAuth, useConnectivity, useSync } from '../../providers/AppProviders';
+import { recordNumber } from '../../utils/numbers';
 import { presentText, recordId, textOf } from '../../utils/workOrders';
 import { ClientDetailPage } from './ClientDetailPage';
 import { CardInfoRow } from './listParts';
@@ -101,7 +102,9 @@ function ClientCard({ row, onOpen }: { row: Json; onOpen: (id: string) => void }
       <CardInfoRow icon={<PlaceIcon />} value={cardAddress(row)} placeholder={placeholder} />
       {count !== null && (
         <Box sx={{ mt: '8px' }}>
-          <AppBadge variant="info">{`${count} ${t('clients.vessels').toLowerCase()}`}</AppBadge>
+          <AppBadge variant="info">
+            {t('clients.vesselCount', { count: recordNumber(row.vessel_count) ?? count })}
+          </AppBadge>
         </Box>
       )}
     </RecordCard>

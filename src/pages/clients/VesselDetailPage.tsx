@@ -124,7 +124,7 @@ function Content({ vessel, engines, workOrders, ownerName }: VesselData) {
               <CountedSectionHeader
                 icon={<BuildIcon />}
                 title={t('vessels.engines')}
-                count={`${engines.length} ${t('vessels.engineCount')}`}
+                count={t('vessels.engineCount', { count: engines.length })}
               />
               {engines.length === 0 ? (
                 <EmptyText text={t('vessels.noEngines')} />

@@ -194,7 +194,7 @@ export function DashboardPage() {
               >
                 {t('dashboard.recentOrders')}
               </Typography>
-              <AppBadge variant="info">{`${recent.length} ${t('dashboard.pendingOpen')}`}</AppBadge>
+              <AppBadge variant="info">{t('dashboard.pendingOpen', { count: recent.length })}</AppBadge>
             </Box>
             {recent.length === 0 ? (
               <EmptyState icon={<AssignmentIcon />} text={t('dashboard.noRecentOrders')} />

@@ -105,7 +105,7 @@ function PlanRow({
   const t = useT();
   const look = PLAN_LOOKS[plan];
   const quota = isHighPrecision(plan)
-    ? t('stt.quotaRemaining', { minutes: String(remainingMinutes(remainingSeconds)) })
+    ? t('stt.quotaRemaining', { count: remainingMinutes(remainingSeconds) })
     : t('stt.unlimited');
   return (
     // Where the three do not fit on one line, the badge and the quota go under the label, at the end.

@@ -219,7 +219,7 @@ function DropdownTile({
   const id = useId();
   const { index, stored } = dropdownSelection(setting, value);
   const label = (v: string | number, labelKey?: string) =>
-    labelKey ? t(labelKey) : setting.kind === 'integer' ? `${v} ${t('common.minutes')}` : String(v);
+    labelKey ? t(labelKey) : setting.kind === 'integer' ? t('common.minutes', { count: v }) : String(v);
   const storedLabel =
     typeof stored === 'number' && setting.kind === 'integer'
       ? label(stored)

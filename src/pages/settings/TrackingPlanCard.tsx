@@ -53,7 +53,7 @@ export function TrackingPlanCard({ plan, intervalMinutes }: { plan: string; inte
         <Pill text={t(info.labelKey)} color={info.active ? STATUS_COLORS.green : STATUS_COLORS.grey} />
       </Box>
       <Box sx={{ fontSize: 13, color: 'text.secondary' }}>
-        {t(info.descriptionKey, { minutes: String(info.minutes) })}
+        {t(info.descriptionKey, { count: info.minutes })}
       </Box>
       {info.active && (
         <Box

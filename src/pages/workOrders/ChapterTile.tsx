@@ -349,7 +349,7 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
   const summary: string[] = [];
   if (totalHours > 0) summary.push(formatHm(totalHours));
   if (totalCost > 0) summary.push(`${totalCost.toFixed(2)} EUR`);
-  if (lines.length > 0) summary.push(`${lines.length} ${t('orders.lines')}`);
+  if (lines.length > 0) summary.push(t('orders.lines', { count: lines.length }));
 
   const serviceEntryId = runningHere ? service.timeEntryId : null;
   const primary = theme.palette.primary.main;
