@@ -28,10 +28,7 @@ export function PageAppBar({ title, actions }: { title: string; actions?: ReactN
       }}
     >
       <Toolbar disableGutters sx={{ gap: 1, minHeight: 56, pl: '4px', pr: 1 }}>
-        <IconButton
-          aria-label={t('common.back')}
-          onClick={() => (route ? route.close() : nav.pop())}
-        >
+        <IconButton aria-label={t('common.back')} onClick={() => (route ? route.close() : nav.pop())}>
           <ArrowBackIcon />
         </IconButton>
         <Box

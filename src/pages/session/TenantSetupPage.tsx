@@ -165,9 +165,7 @@ export function TenantSetupPage({ isChange = false }: TenantSetupPageProps) {
     <Box
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      {isChange && (
-        <PageAppBar title={t('tenant.changeCompanyTitle')} />
-      )}
+      {isChange && <PageAppBar title={t('tenant.changeCompanyTitle')} />}
       <Box
         sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >

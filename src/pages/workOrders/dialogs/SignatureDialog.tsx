@@ -209,12 +209,7 @@ export function SignatureDialog({
       maxWidth={520}
       // Side by side like the other dialogs' actions, greyed while they cannot be used.
       actions={[
-        <Button
-          key="cancel"
-          color="inherit"
-          disabled={saving}
-          onClick={() => close(undefined)}
-        >
+        <Button key="cancel" color="inherit" disabled={saving} onClick={() => close(undefined)}>
           {t('signature.cancel')}
         </Button>,
         <Button
