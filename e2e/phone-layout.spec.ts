@@ -6,6 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import {
+  DEMO,
+  addLine,
+  apiHeaders,
+  apiToken,
+  conflictBanner,
   dialog,
   hook,
   logIn,
@@ -13,6 +18,7 @@ import {
   openOrder,
   resetDemo,
   scrollListToEnd,
+  serverOrder,
   tile,
   tx,
 } from './support/app';
@@ -66,6 +72,14 @@ async function mapReady(page: Page, pins: number): Promise<void> {
     .toBe(true);
 }
 
+/** On order 24050: taps the button of that text on its first chapter's tile. */
+async function onFirstChapter(page: Page, buttonKey: string): Promise<void> {
+  await openOrder(page, '24050');
+  await tile(page)
+    .getByRole('button', { name: tx(buttonKey) })
+    .click();
+}
+
 interface Screen {
   name: string;
   user?: 'tecnico' | 'admin';
@@ -84,6 +98,35 @@ const SCREENS: Screen[] = [
     name: 'the line sheet of a material line',
     open: async (page) => {
       await openOrder(page, '24050');
+      await tile(page).getByTestId('material-row').first().click();
+      const sheet = page.getByTestId('line-sheet');
+      return { Editar: sheet.getByRole('button', { name: tx('common.edit') }) };
+    },
+  },
+  {
+    name: 'the line sheet with the conflict banner showing',
+    open: async (page, request) => {
+      test.setTimeout(150_000);
+      await openOrder(page, '24050');
+      // A line added offline meets a line the office added meanwhile: a conflict at the next sync.
+      await page.context().setOffline(true);
+      await addLine(page, 'Ánodo de zinc', '1', '12');
+      const order = await serverOrder(request, 'wo-0050');
+      const office = apiHeaders(await apiToken(request, 'admin', 'admin123'));
+      const added = await request.post(
+        `${DEMO}/api/v1/pwa/work-orders/wo-0050/chapters/${order.chapters[0].id}/lines`,
+        {
+          headers: office,
+          data: { description: 'Pintura de fondo', quantity: 1, unit_price: 10 },
+        },
+      );
+      expect(added.ok()).toBe(true);
+      await page.context().setOffline(false);
+      await expect(conflictBanner(page)).toBeVisible({ timeout: 90_000 });
+      // The floating button rises above the banner; the sheet keeps its actions above the button.
+      const banner = (await conflictBanner(page).boundingBox())!;
+      expect((await fab(page).boundingBox())!.y + 56).toBeLessThanOrEqual(banner.y);
+      await expectReachable(conflictBanner(page).getByRole('button').first(), "the banner's button");
       await tile(page).getByTestId('material-row').first().click();
       const sheet = page.getByTestId('line-sheet');
       return { Editar: sheet.getByRole('button', { name: tx('common.edit') }) };
@@ -158,10 +201,7 @@ const SCREENS: Screen[] = [
   {
     name: 'a chapter tile while its service runs',
     open: async (page) => {
-      await openOrder(page, '24050');
-      await tile(page)
-        .getByRole('button', { name: tx('orders.startService') })
-        .click();
+      await onFirstChapter(page, 'orders.startService');
       await expect(tile(page).getByTestId('chapter-running-pill')).toBeVisible();
       return {};
     },
@@ -170,10 +210,7 @@ const SCREENS: Screen[] = [
   {
     name: 'the time-entry dialog',
     open: async (page) => {
-      await openOrder(page, '24050');
-      await tile(page)
-        .getByRole('button', { name: tx('orders.addTimeManual') })
-        .click();
+      await onFirstChapter(page, 'orders.addTimeManual');
       return { Guardar: dialog(page).getByRole('button', { name: tx('common.save') }) };
     },
     whole: (page) => [page.locator('#te-start-date'), page.locator('#te-end-date')],
@@ -181,10 +218,7 @@ const SCREENS: Screen[] = [
   {
     name: 'the material form of a chapter',
     open: async (page) => {
-      await openOrder(page, '24050');
-      await tile(page)
-        .getByRole('button', { name: tx('orders.addMaterial') })
-        .click();
+      await onFirstChapter(page, 'orders.addMaterial');
       const d = dialog(page);
       await d.getByLabel(tx('common.description')).fill('Junta de la tapa');
       await d.getByLabel(tx('orders.quantityLabel')).fill('2');
@@ -271,10 +305,7 @@ const SCREENS: Screen[] = [
     ownSnackBar: true,
     open: async (page, request) => {
       await companySettings(request, { dictation_remaining_seconds: 0 });
-      await openOrder(page, '24050');
-      await tile(page)
-        .getByRole('button', { name: tx('orders.addTimeManual') })
-        .click();
+      await onFirstChapter(page, 'orders.addTimeManual');
       await dialog(page)
         .getByRole('button', { name: tx('orders.voiceStart') })
         .click();
