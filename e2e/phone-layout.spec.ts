@@ -377,6 +377,8 @@ for (const s of SCREENS) {
     await page.screenshot({ path: info.outputPath('screen.png') });
 
     expect(await layoutFaults(page)).toEqual([]);
+    // The snack bar leaves the floating button free too.
+    await expectReachable(fab(page), 'the floating button');
     for (const [name, control] of Object.entries(controls)) await expectReachable(control, name);
     for (const text of s.whole?.(page) ?? []) {
       const cut = await text.evaluateAll((els) =>

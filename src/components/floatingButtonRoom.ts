@@ -72,15 +72,20 @@ export function useSnackBarFloor(): (el: HTMLElement | null) => void {
     const view = el.ownerDocument.defaultView;
     const measure = () => {
       const viewHeight = el.ownerDocument.documentElement.clientHeight;
-      snackBarFloors.set(key, viewHeight - el.getBoundingClientRect().top);
+      const box = el.getBoundingClientRect();
+      // An element out of sight (under a page pushed over it) holds no bar up.
+      snackBarFloors.set(key, box.height === 0 ? 0 : viewHeight - box.top);
     };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     observer?.observe(el);
+    // The element moves with the window's size and with the scrolling of what holds it.
     view?.addEventListener('resize', measure);
+    view?.addEventListener('scroll', measure, { capture: true, passive: true });
     release.current = () => {
       observer?.disconnect();
       view?.removeEventListener('resize', measure);
+      view?.removeEventListener('scroll', measure, { capture: true });
       snackBarFloors.set(key, null);
     };
   }, []);
