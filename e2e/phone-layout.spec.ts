@@ -104,32 +104,34 @@ const SCREENS: Screen[] = [
     },
   },
   {
-    name: 'the line sheet with the conflict banner showing',
+    name: 'the settings scrolled to the end with the conflict banner showing',
     open: async (page, request) => {
       test.setTimeout(150_000);
       await openOrder(page, '24050');
       // A line added offline meets a line the office added meanwhile: a conflict at the next sync.
       await page.context().setOffline(true);
       await addLine(page, 'Ánodo de zinc', '1', '12');
+      await page.getByRole('button', { name: tx('common.back') }).click();
       const order = await serverOrder(request, 'wo-0050');
       const office = apiHeaders(await apiToken(request, 'admin', 'admin123'));
       const added = await request.post(
         `${DEMO}/api/v1/pwa/work-orders/wo-0050/chapters/${order.chapters[0].id}/lines`,
-        {
-          headers: office,
-          data: { description: 'Pintura de fondo', quantity: 1, unit_price: 10 },
-        },
+        { headers: office, data: { description: 'Pintura de fondo', quantity: 1, unit_price: 10 } },
       );
       expect(added.ok()).toBe(true);
       await page.context().setOffline(false);
       await expect(conflictBanner(page)).toBeVisible({ timeout: 90_000 });
-      // The floating button rises above the banner; the sheet keeps its actions above the button.
+      // The floating button rises above the banner.
       const banner = (await conflictBanner(page).boundingBox())!;
-      expect((await fab(page).boundingBox())!.y + 56).toBeLessThanOrEqual(banner.y);
-      await expectReachable(conflictBanner(page).getByRole('button').first(), "the banner's button");
-      await tile(page).getByTestId('material-row').first().click();
-      const sheet = page.getByTestId('line-sheet');
-      return { Editar: sheet.getByRole('button', { name: tx('common.edit') }) };
+      const button = (await fab(page).boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual(banner.y);
+      await openFromDrawer(page, tx('nav.settings'));
+      const settings = page.getByTestId('settings-page');
+      await wheelToEnd(page, settings);
+      return {
+        'Cerrar sesión': settings.getByRole('button', { name: tx('settings.logout') }),
+        "the banner's button": conflictBanner(page).getByRole('button').first(),
+      };
     },
   },
   {
