@@ -9,7 +9,6 @@
 //
 // Usage: npm run bench:sync   (settings: CHROMIUM_PATH, BENCH_RUNS=7, BENCH_ROWS=1000,10000,
 // BENCH_LATENCIES=0,50)
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -17,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { startBackEnd } from './lib/backEnd.mjs';
 import { medianAndP95, serve } from './lib/serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,24 +39,6 @@ async function buildPage(outDir) {
     logLevel: 'warn',
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
-  });
-}
-
-/** Starts the demo back end with a seed of `rows` records of each kind; answers its address. */
-function startBackEnd(rows) {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['devserver/main.ts', '--port', '0'], {
-    cwd: root,
-    env: { ...process.env, DEMO_SEED_ROWS: String(rows), DEMO_SEED_DETAILS: String(DETAILS) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.on('exit', (code) => reject(new Error(`the demo back end ended (${code})`)));
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /Demo back end on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
   });
 }
 
@@ -93,7 +75,7 @@ const median = (xs) => medianAndP95(xs).median;
 const MB = (bytes) => (bytes / 1e6).toFixed(1);
 
 async function measureSize(rows, chromiumPath, pageOrigin, work) {
-  const backEnd = await startBackEnd(rows);
+  const backEnd = await startBackEnd(rows, DETAILS);
   const profile = mkdtempSync(join(work, `profile-${rows}-`));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,

@@ -36,6 +36,8 @@ interface RuleBase {
   match?: 'prefix' | 'exact';
   /** How many requests the rule applies to; -1 for every request until reset. Default 1. */
   times?: number;
+  /** How many matching requests pass untouched before the rule applies. Default 0. */
+  skip?: number;
 }
 
 export interface FailRule extends RuleBase {
@@ -99,6 +101,10 @@ function ruleMatches(rule: RuleBase, method: string, path: string): boolean {
 }
 
 function consume(rule: RuleBase): boolean {
+  if ((rule.skip ?? 0) > 0) {
+    rule.skip = (rule.skip ?? 0) - 1;
+    return false;
+  }
   const t = rule.times ?? 1;
   if (t === -1) return true;
   if (t <= 0) return false;
@@ -222,10 +228,10 @@ export class TestHooks {
    * Serves "/__test/<name>". Returns false for an unknown hook.
    *
    * - GET health; POST reset (back to the seed; clears log and rules)
-   * - POST fail {method?, path, match?, status?, body?, times?, drop?, afterServing?}
-   * - POST delay {method?, path, match?, ms, times?}
-   * - POST respond {method?, path, match?, status?, body?, contentType?, times?}
-   * - POST hold {method?, path, match?, times?}: matching requests wait until POST release
+   * - POST fail {method?, path, match?, status?, body?, times?, skip?, drop?, afterServing?}
+   * - POST delay {method?, path, match?, ms, times?, skip?}
+   * - POST respond {method?, path, match?, status?, body?, contentType?, times?, skip?}
+   * - POST hold {method?, path, match?, times?, skip?}: matching requests wait until POST release
    * - POST release: lets every held request go on; answers {released: n}
    * - POST clear-rules: forgets every fail, respond, delay and hold rule (releasing held requests),
    *   keeping the data and the log

@@ -91,6 +91,14 @@ describe('scripted answers', () => {
     expect((await get('/pwa/settings', accessToken)).status).toBe(200);
   });
 
+  it('a rule with skip lets that many matching requests through before it applies', async () => {
+    const { accessToken } = await demo.signIn();
+    await demo.fail({ path: '/pwa/settings', status: 503, skip: 2, times: 1 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await get('/pwa/settings', accessToken)).status);
+    expect(statuses).toEqual([200, 200, 503, 200]);
+  });
+
   it('clear-rules forgets a rule set for every request, and keeps the data and the log', async () => {
     const { accessToken } = await demo.signIn();
     await demo.fail({ path: '/pwa/settings', status: 503, times: -1 });

@@ -7,6 +7,8 @@ import { test, expect, type APIRequestContext, type Page } from '@playwright/tes
 import { SearchText } from '../src/data/SearchText';
 import {
   escapeRe,
+  everyCard,
+  expectListed,
   hook,
   logIn,
   openFromDrawer,
@@ -36,15 +38,7 @@ async function onTop(page: Page, name: string) {
 
 /** The title and second line of every card of that kind on screen. */
 async function cardKeys(page: Page, testId: string): Promise<string[]> {
-  return page
-    .getByTestId(testId)
-    .locator('visible=true')
-    .evaluateAll((cards) =>
-      cards.map(
-        (c) =>
-          `${c.querySelector('[data-testid="card-title"]')?.textContent}|${c.querySelector('[data-testid="card-subtitle"]')?.textContent ?? ''}`,
-      ),
-    );
+  return (await everyCard(page, testId, ['card-title', 'card-subtitle'])).map(([t, sub]) => `${t}|${sub}`);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -179,7 +173,7 @@ test('articles: pages of 25, 25 and 10 up to a total of 60, then no further requ
     'q=prueba&page=2&limit=25',
     'q=prueba&page=3&limit=25',
   ]);
-  await expect(cards).toHaveCount(60);
+  await expectListed(page, 'article-card', 60);
 
   // The card opens the article's page; back returns to the list as it was.
   await hook(request, 'POST', 'respond', {
@@ -338,6 +332,37 @@ test('a page that fails to load shows the error text alone and the back button c
   // Opened again, it loads again.
   await page.getByTestId('vessel-card').first().click();
   await expect(page.getByTestId('engines-card')).toBeVisible();
+});
+
+test('an answer of the wrong kind is named in the error: a list, a number, null, a text', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await openFromDrawer(page, 'Clientes');
+  const search = page.getByRole('textbox', { name: 'Buscar por nombre, código, teléfono…' });
+  await expect(search).toBeVisible();
+  const cases: [string, unknown, string | undefined, string][] = [
+    ['marina', [{ id: 'c1', name: 'Marina' }], undefined, 'a list'],
+    ['náutica', 42, undefined, 'a number'],
+    ['puerto', null, undefined, 'null'],
+    ['velas', 'Servicio en mantenimiento', 'text/plain; charset=utf-8', 'a text'],
+  ];
+  for (const [word, body, contentType, kind] of cases) {
+    await hook(request, 'POST', 'respond', {
+      method: 'GET',
+      path: '/pwa/clients',
+      match: 'exact',
+      body,
+      contentType,
+    });
+    await search.fill(word);
+    await expect(page.getByRole('alert')).toHaveText(
+      `FormatException: clients: expected a JSON object, got ${kind}`,
+    );
+    const [asked] = (await gets(request, '/pwa/clients')).filter((r) => r.query.q === word);
+    expect(asked, word).toBeDefined();
+  }
 });
 
 test('with vessels or clients switched off for the company, their links are gone', async ({

@@ -281,6 +281,84 @@ test('a line and a time entry made offline survive a reload and reach the back e
   expect(changed).toMatchObject({ id: serverLine.id, quantity: 3 });
 });
 
+test('lines made offline before the session ran out reach the back end once each after signing in again, also the one a cut network kept from leaving', async ({
+  page,
+  context,
+  request,
+}) => {
+  // The device's clock is moved on below, past the longest a line sent can still be on its way.
+  await page.clock.install();
+  const backOffice = await office(request);
+  const chapterId = String(((await backOffice.order()).chapters[0] as Json).id);
+  const lastListed = await backOffice.lastListedOrder();
+  await signIn(page);
+  await openOrder(page);
+  await context.setOffline(true);
+  await addLine(page, 'Ánodo de eje', '1', '20');
+  await addLine(page, 'Rodete de bomba', '1', '35');
+  await backToList(page);
+  await expect(offlineStrip(page)).toBeVisible();
+
+  // Both tokens run out meanwhile: the first sync finds the session gone and signs out.
+  await hook(request, 'POST', 'expire-tokens', { refresh: true });
+  const from = (await log(request)).length;
+  await context.setOffline(false);
+  await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible({ timeout: SYNC_WAIT });
+  expect(await writes(request, from)).toEqual([]);
+
+  // Signing in again starts a sync. The network is cut the moment the first line goes out, so
+  // it never reaches the back end.
+  const linesUrl = new RegExp(`/api/v1/pwa/work-orders/${ORDER.id}/chapters/[^/]+/lines$`);
+  let cut = 0;
+  // The synchronisation that met the cut says so on the console as it ends.
+  const ended = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('SyncService.syncAll error'),
+    timeout: SYNC_WAIT,
+  });
+  await page.route(linesUrl, async (route) => {
+    cut++;
+    await context.setOffline(true);
+    await route.abort('internetdisconnected');
+  });
+  await page.getByLabel('Usuario', { exact: true }).fill('tecnico');
+  await page.getByLabel('Contraseña', { exact: true }).fill('tecnico123');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect.poll(() => cut, { timeout: SYNC_WAIT }).toBe(1);
+  await ended;
+  await page.unroute(linesUrl);
+  await expect(offlineStrip(page)).toBeVisible();
+  expect(await writes(request, from)).toEqual([]);
+
+  // Back online at once: the line is not in the order, which has not moved, but it may still be
+  // on its way. It waits with the line behind it, counted as waiting, not as a conflict.
+  const back = (await log(request)).length;
+  await context.setOffline(false);
+  await syncPulled(request, lastListed, back);
+  await expect(pendingStrip(page)).toHaveText(tx('common.pendingSync', { count: 2 }));
+  await expect(conflictBanner(page)).toHaveCount(0);
+  expect(await writes(request, from)).toEqual([]);
+
+  // Once it can no longer arrive it never did: the next sync sends both, without asking.
+  await page.clock.fastForward('03:00');
+  await goOffline(page, context);
+  const last = (await log(request)).length;
+  await context.setOffline(false);
+  await syncPulled(request, lastListed, last);
+  expect(await writes(request, from)).toEqual([
+    `POST chapters/${chapterId}/lines`,
+    `POST chapters/${chapterId}/lines`,
+  ]);
+  // The office's session ran out with the device's.
+  const lines = (await (await office(request)).order()).chapters[0].lines as Json[];
+  for (const d of ['Ánodo de eje', 'Rodete de bomba'])
+    expect(
+      lines.filter((l) => l.description === d),
+      d,
+    ).toHaveLength(1);
+  await expect(syncStrip(page)).toHaveCount(0, { timeout: SYNC_WAIT });
+  await expect(conflictBanner(page)).toHaveCount(0);
+});
+
 test('offline lines that meet a change made in the office meanwhile become conflicts, resolved from the banner', async ({
   page,
   context,
@@ -366,6 +444,8 @@ test('faults of the back end during the sync keep the lines queued and counted; 
   const chapter = (await backOffice.order()).chapters[0] as Json;
   const linesPath = `${ORDER_PATH}chapters/${chapter.id}/lines`;
   const serverLines = async () => ((await backOffice.order()).chapters[0].lines as Json[]).length;
+  // The device's clock is moved on below, past the longest a line sent can still be on its way.
+  await page.clock.install();
   await signIn(page);
   await openOrder(page);
   await context.setOffline(true);
@@ -397,32 +477,27 @@ test('faults of the back end during the sync keep the lines queued and counted; 
   }
 
   // Back online with a sound back end. The first line was on its way when the connection broke:
-  // it is not in the order, yet it may still arrive, so it is not sent again on a guess but shown
-  // as a conflict. The second is sent.
+  // it is not in the order, which has not moved, yet it may still arrive. It waits, and the second
+  // line behind it, counted as waiting and not as conflicts.
   const again = (await log(request)).length;
   await context.setOffline(false);
   await replayed(request, again);
-  expect((await writeEntries(request, again)).map((e) => e.body.description)).toEqual([added[1]]);
-  await expect(conflictBanner(page)).toContainText(`${tx('conflictTitle')} (1)`, { timeout: SYNC_WAIT });
-  await conflictBanner(page)
-    .getByRole('button', { name: tx('common.view') })
-    .click();
-  const sheet = page.getByLabel(tx('conflictTitle'), { exact: true });
-  await expect(sheet.getByRole('listitem')).toHaveCount(1);
-  await expect(sheet.getByRole('listitem')).toContainText(
-    `${tx('sync.change.lineCreate')} · ${added[0]} · ${tx('sync.quantity', { quantity: 1 })}`,
-  );
-  await expect(sheet.getByRole('listitem')).toContainText(tx('sync.reason.unconfirmed'));
-  // It is not on the back end, so the user sends it again: it is stored once.
-  await sheet.getByRole('button', { name: tx('forceLocal') }).click();
-  await expect(sheet).toHaveCount(0);
+  expect(await writeEntries(request, again)).toEqual([]);
+  await expect(pendingStrip(page)).toHaveText(tx('common.pendingSync', { count: added.length }), {
+    timeout: SYNC_WAIT,
+  });
+  await expect(conflictBanner(page)).toHaveCount(0);
+
+  // Once it can no longer arrive, it never did: both are sent without asking, and stored once.
+  await page.clock.fastForward('03:00');
   const last = (await log(request)).length;
   await goOffline(page, context);
   await context.setOffline(false);
   await replayed(request, last);
-  expect((await writeEntries(request, last)).map((e) => e.body.description)).toEqual([added[0]]);
+  expect((await writeEntries(request, last)).map((e) => e.body.description)).toEqual(added);
   const lines = ((await backOffice.order()).chapters[0].lines as Json[]).map((l) => l.description);
   expect(lines.slice(chapter.lines.length).sort()).toEqual([...added].sort());
+  await expect(conflictBanner(page)).toHaveCount(0);
   // Once the synchronisation is over nothing waits, and the strip is gone.
   await expect(syncStrip(page)).toHaveCount(0, { timeout: SYNC_WAIT });
 });

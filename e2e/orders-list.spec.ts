@@ -8,12 +8,15 @@ import {
   DEMO,
   apiHeaders,
   apiToken,
+  everyCard,
+  expectListed,
   hook,
   logIn,
   openFromDrawer,
   resetDemo,
   scrollListToEnd,
   signIn,
+  tx,
 } from './support/app';
 
 interface Logged {
@@ -48,6 +51,21 @@ const searchField = (page: Page) =>
 const status = (page: Page) => page.getByRole('status').filter({ hasText: /Mostrando|Buscando/ });
 const cards = (page: Page) => page.getByTestId('order-card');
 
+/** Scrolls the list of the 120 orders holding "a" page by page to its end. */
+async function scrollToAllOrders(page: Page) {
+  for (const shown of [50, 75, 100, 120]) {
+    await scrollListToEnd(page);
+    await expect(status(page)).toHaveText(`Mostrando ${shown} de 120 resultados`);
+  }
+}
+
+/** Searches "a" and scrolls its 120 orders to their end. */
+async function searchAllOrders(page: Page) {
+  await searchField(page).fill('a');
+  await expect(status(page)).toHaveText('Mostrando 25 de 120 resultados');
+  await scrollToAllOrders(page);
+}
+
 test.beforeEach(async ({ request }) => {
   await resetDemo(request);
 });
@@ -73,14 +91,11 @@ test('one request after the debounce, then the next pages while scrolling until 
   await page.clock.resume();
   await expect(status(page)).toHaveText('Mostrando 25 de 120 resultados');
   expect((await listRequests(request)).map((e) => e.rawQuery)).toEqual(['q=a&page=1&limit=25']);
-  await expect(cards(page)).toHaveCount(25);
+  await expectListed(page, 'order-card', 25);
   await expect(page.getByRole('progressbar')).toBeVisible();
 
-  for (const shown of [50, 75, 100, 120]) {
-    await scrollListToEnd(page);
-    await expect(status(page)).toHaveText(`Mostrando ${shown} de 120 resultados`);
-  }
-  await expect(cards(page)).toHaveCount(120);
+  await scrollToAllOrders(page);
+  await expectListed(page, 'order-card', 120);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await scrollListToEnd(page);
   expect((await listRequests(request)).map((e) => e.query.page)).toEqual(['1', '2', '3', '4', '5']);
@@ -91,18 +106,60 @@ test('one request after the debounce, then the next pages while scrolling until 
   await expect(page.getByText('Escribe para buscar órdenes de trabajo')).toBeVisible();
 });
 
+test('a long list draws only the cards near its view and keeps its place under a pushed page and another tab', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await signInAndOpenOrders(page);
+  await searchAllOrders(page);
+  await expectListed(page, 'order-card', 120);
+  expect(await cards(page).count()).toBeLessThan(40);
+
+  // At the end, the last card ends above the assistant's floating button.
+  await scrollListToEnd(page);
+  const lastCard = page.locator('[role="listitem"][aria-posinset="120"]').getByTestId('order-card');
+  const cardBox = await lastCard.boundingBox();
+  const fabBox = await page.getByRole('button', { name: tx('assistant.title') }).boundingBox();
+  expect(cardBox!.y + cardBox!.height).toBeLessThanOrEqual(fabBox!.y);
+
+  const list = page.getByTestId('paged-list').locator('visible=true');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  /** The scroll offset and the first card wholly in view, once the list has drawn. */
+  const place = () =>
+    list.evaluate(async (el) => {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const top = el.getBoundingClientRect().top;
+      const item = [...el.querySelectorAll('[role="listitem"]')].find(
+        (i) => i.getBoundingClientRect().top >= top,
+      );
+      return { offset: Math.round(el.scrollTop), at: Number(item?.getAttribute('aria-posinset')) };
+    });
+  let before = await place();
+  await expect.poll(async () => (before = await place())).toEqual(await place());
+  expect(before.at).toBeGreaterThan(30);
+
+  const card = page.locator(`[role="listitem"][aria-posinset="${before.at}"]`).getByTestId('order-card');
+  const title = (await card.getByTestId('order-title').textContent()) ?? '';
+  await card.click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await page.goBack();
+  await expect(status(page)).toHaveText('Mostrando 120 de 120 resultados');
+  await expect.poll(place).toEqual(before);
+
+  await openFromDrawer(page, 'Clientes');
+  await expect(page.getByRole('heading', { name: 'Clientes' })).toBeVisible();
+  await openFromDrawer(page, 'Órdenes de trabajo');
+  await expect.poll(place).toEqual(before);
+});
+
 test('offline, the list searches the rows cached while online and sends nothing', async ({
   page,
   context,
   request,
 }) => {
   await signInAndOpenOrders(page);
-  await searchField(page).fill('a');
-  await expect(status(page)).toHaveText('Mostrando 25 de 120 resultados');
-  for (const shown of [50, 75, 100, 120]) {
-    await scrollListToEnd(page);
-    await expect(status(page)).toHaveText(`Mostrando ${shown} de 120 resultados`);
-  }
+  await searchAllOrders(page);
 
   const expected = (await allOrders(request)).filter((r) => SearchText.forWorkOrder(r).includes('aceite'));
   expect(expected.length).toBeGreaterThan(0);
@@ -113,9 +170,9 @@ test('offline, the list searches the rows cached while online and sends nothing'
   const n = expected.length;
   await expect(status(page)).toHaveText(`Mostrando ${n} de ${n} resultado${n === 1 ? '' : 's'}`);
   await expect(page.getByText('Mostrando órdenes de trabajo del almacenamiento local')).toBeVisible();
-  await expect(cards(page)).toHaveCount(n);
+  await expectListed(page, 'order-card', n);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  const titles = await page.getByTestId('order-title').allTextContents();
+  const titles = (await everyCard(page, 'order-card', ['order-title'])).map(([title]) => title);
   expect(titles.sort()).toEqual(expected.map((r) => workOrderNumberLabel(r)).sort());
 
   await searchField(page).fill('zzzz-nada');

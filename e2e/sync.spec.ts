@@ -23,6 +23,7 @@ declare global {
       mode(): string;
       createOrderLine(wo: string, ch: string, payload: Json): Promise<Json | null>;
       createTimeEntry(wo: string, ch: string, payload: Json): Promise<Json | null>;
+      updateOrderLine(wo: string, ch: string, line: string, payload: Json): Promise<void>;
       queue(): Promise<
         {
           id: string;
@@ -57,6 +58,24 @@ async function findOrder(
     if (wo.chapters.length > 0) return { id: wo.id, chapterId: wo.chapters[0].id, token };
   }
   throw new Error('no open work order with a chapter');
+}
+
+/** `n` open work orders with a chapter that holds a line, as the technician sees them on the server. */
+async function findOrders(
+  request: APIRequestContext,
+  n: number,
+): Promise<{ id: string; chapterId: string; lineId: string }[]> {
+  const token = await apiToken(request, 'tecnico', 'tecnico123');
+  const page = await apiGet(request, token, '/pwa/work-orders?limit=50');
+  const found: { id: string; chapterId: string; lineId: string }[] = [];
+  for (const row of page.rows as Json[]) {
+    if (row.status === 'closed') continue;
+    const wo = await apiGet(request, token, `/pwa/work-orders/${row.id}`);
+    const chapter = (wo.chapters as Json[]).find((c) => (c.lines as Json[]).length > 0);
+    if (chapter) found.push({ id: wo.id, chapterId: chapter.id, lineId: chapter.lines[0].id });
+    if (found.length === n) return found;
+  }
+  throw new Error(`fewer than ${n} open work orders with a line`);
 }
 
 async function serverChapter(
@@ -107,18 +126,6 @@ async function keepAppShell(context: BrowserContext) {
 async function openPage(page: Page) {
   await page.goto(PAGE);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
-}
-
-/** Uses up a drop rule that the browser did not meet, then clears the log. */
-async function drainDrops(request: APIRequestContext, path: string) {
-  for (let i = 0; i < 3; i++) {
-    const answered = await request
-      .post(`${DEMO}/api/v1${path}`, { data: {} })
-      .then(() => true)
-      .catch(() => false);
-    if (answered) break;
-  }
-  await hook(request, 'DELETE', 'log');
 }
 
 const queue = (page: Page) => page.evaluate(() => window.__ostrelSync.queue());
@@ -266,6 +273,21 @@ test.describe('faults during a synchronisation', () => {
     expect((ch.time_entries as Json[]).filter((e) => e.id === o.entryId)).toHaveLength(1);
   }
 
+  /** The sync under way empties the queue, having sent the line and then the entry, once each. */
+  async function bothSentOnce(
+    page: Page,
+    request: APIRequestContext,
+    o: { id: string; chapterId: string; token: string; entryId: string },
+  ) {
+    await afterSync.poll(() => queue(page)).toEqual([]);
+    await afterSync(page.locator('#state')).toHaveText('idle');
+    expect(await writes(request, o.id)).toEqual([
+      `POST /chapters/${o.chapterId}/lines`,
+      `POST /chapters/${o.chapterId}/time-entries`,
+    ]);
+    await expectStoredOnce(request, o);
+  }
+
   test('an answer 500 keeps the change with one retry, shows it pending, and the next sync sends it once', async ({
     page,
     context,
@@ -337,23 +359,27 @@ test.describe('faults during a synchronisation', () => {
     await expectStoredOnce(request, o);
   });
 
-  test('a line cut off on its way holds its order back for one sync, then waits for the user', async ({
+  test('a line cut off on its way waits with its order until it can no longer arrive, then goes once; one that may have arrived waits for the user', async ({
     page,
     context,
     request,
   }) => {
+    // The device's clock is moved on below, past the longest a sent line can still be on its way.
+    await page.clock.install();
     const o = await offlineChanges(page, context, request);
     const linePath = `/pwa/work-orders/${o.id}/chapters/${o.chapterId}/lines`;
-    // Chromium sends a POST again by itself once when a kept-alive connection breaks: drop both.
-    await hook(request, 'POST', 'fail', {
-      method: 'POST',
-      path: linePath,
-      match: 'exact',
-      drop: true,
-      times: 2,
-    });
+    // Chromium sends a POST again by itself when a kept-alive connection breaks: drop them all.
+    const cutLines = () =>
+      hook(request, 'POST', 'fail', {
+        method: 'POST',
+        path: linePath,
+        match: 'exact',
+        drop: true,
+        times: -1,
+      });
+    await cutLines();
 
-    // The back end answers the rest: the line counts a retry, the entry of its order waits, and
+    // The back end answers the rest: the line counts a send, the entry of its order waits, and
     // the synchronisation goes on with its pulls.
     await context.setOffline(false);
     await afterSync.poll(async () => (await queue(page))[0]?.retries ?? 0).toBe(1);
@@ -364,16 +390,52 @@ test.describe('faults during a synchronisation', () => {
     ]);
     const log = (await hook(request, 'GET', 'log')) as Logged[];
     expect(log.some((r) => r.path === '/pwa/clients')).toBe(true);
-    await drainDrops(request, linePath);
+    await hook(request, 'POST', 'clear-rules');
+    await hook(request, 'DELETE', 'log');
 
-    // The line was on its way when the connection broke and is not in the order: it is not sent
-    // again on a guess. The entry behind it goes.
+    // Not in the order, which has not moved, but it may still be on its way: both wait, shown as
+    // waiting, not as conflicts, and nothing is sent.
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await afterSync(page.locator('#state')).toHaveText('idle');
+    await expect(page.getByRole('status')).toHaveText(tx('common.pendingSync', { count: 2 }));
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect((await queue(page)).map((r) => [r.entityType, r.status, r.retries])).toEqual([
+      ['order_line', 'pending', 1],
+      ['time_entry', 'pending', 0],
+    ]);
+    expect(await writes(request, o.id)).toEqual([]);
+
+    // Once it can no longer arrive, it never did: it goes again without asking, then the entry.
+    await page.clock.fastForward('03:00');
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await bothSentOnce(page, request, o);
+
+    // A line cut off while someone else changed the order may have arrived and been changed since:
+    // the user decides.
+    await context.setOffline(true);
+    await expect(page.getByRole('status')).toHaveText('Sin conexión');
+    await page.evaluate(
+      ([wo, ch]) => window.__ostrelSync.createOrderLine(wo, ch, { description: 'Junta tórica', quantity: 4 }),
+      [o.id, o.chapterId],
+    );
+    await cutLines();
+    await context.setOffline(false);
+    await afterSync.poll(async () => (await queue(page))[0]?.retries ?? 0).toBe(1);
+    await afterSync(page.locator('#state')).toHaveText('idle');
+    await hook(request, 'POST', 'clear-rules');
+    const office = await request.post(`${DEMO}/api/v1${linePath}`, {
+      headers: apiHeaders(await apiToken(request, 'admin', 'admin123')),
+      data: { description: 'Cambio en la oficina', quantity: 1 },
+    });
+    expect(office.ok()).toBe(true);
+    await page.clock.fastForward('03:00');
+    await hook(request, 'DELETE', 'log');
     await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
     await afterSync(page.getByRole('alert')).toContainText('Conflictos de sincronización (1)');
     expect(await queue(page)).toEqual([
       expect.objectContaining({ entityType: 'order_line', status: 'conflict', lastError: 'unconfirmed' }),
     ]);
-    expect(await writes(request, o.id)).toEqual([`POST /chapters/${o.chapterId}/time-entries`]);
+    expect(await writes(request, o.id)).toEqual([]);
 
     await page.getByRole('button', { name: 'Ver' }).click();
     const row = page.getByRole('dialog').getByRole('listitem');
@@ -381,11 +443,108 @@ test.describe('faults during a synchronisation', () => {
     await row.getByRole('button', { name: 'Forzar local' }).click();
     await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
     await afterSync.poll(() => queue(page)).toEqual([]);
-    expect(await writes(request, o.id)).toEqual([
-      `POST /chapters/${o.chapterId}/time-entries`,
-      `POST /chapters/${o.chapterId}/lines`,
-    ]);
-    await expectStoredOnce(request, o);
+    expect(await writes(request, o.id)).toEqual([`POST /chapters/${o.chapterId}/lines`]);
+    const ch = await serverChapter(request, o.token, o.id, o.chapterId);
+    expect((ch.lines as Json[]).filter((l) => l.description === 'Junta tórica')).toHaveLength(1);
+  });
+
+  test('with every write cut off and the reads answered, each of 20 changes over 3 orders is sent at most three times, then failed', async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(900_000);
+    // Lines sent with no answer are sent again once they can no longer be on their way: the
+    // device's clock is moved on between the synchronisations.
+    await page.clock.install();
+    const orders = await findOrders(request, 3);
+    await openPage(page);
+    for (const o of orders) await page.evaluate((wo) => window.__ostrelSync.cacheOrder(wo), o.id);
+    await context.setOffline(true);
+    await expect(page.getByRole('status')).toHaveText('Sin conexión');
+
+    // Per order: three new lines, two time entries, and two changes of a line the server has (six
+    // or seven changes each, twenty in all). Each change is told apart in the log by its body.
+    const changes: { wo: string; key: string }[] = [];
+    for (const [n, o] of orders.entries()) {
+      const made = await page.evaluate(
+        async ([wo, ch, line, n]) => {
+          const s = window.__ostrelSync;
+          const keys: string[] = [];
+          for (let i = 1; i <= 3; i++) {
+            await s.createOrderLine(wo, ch, { description: `Línea ${n}.${i}`, quantity: i });
+            keys.push(`line Línea ${n}.${i}`);
+          }
+          for (let i = 1; i <= 2; i++) {
+            const e = await s.createTimeEntry(wo, ch, { hours: i, notes: `Parte ${n}.${i}` });
+            keys.push(`entry ${String(e!.id)}`);
+          }
+          for (let i = 1; i <= (n === '2' ? 1 : 2); i++) {
+            await s.updateOrderLine(wo, ch, line, { quantity: 10 * Number(n) + i });
+            keys.push(`change ${10 * Number(n) + i}`);
+          }
+          return keys;
+        },
+        [o.id, o.chapterId, o.lineId, String(n)],
+      );
+      changes.push(...made.map((key) => ({ wo: o.id, key })));
+    }
+    expect(changes).toHaveLength(20);
+    expect(await queue(page)).toHaveLength(20);
+
+    for (const method of ['POST', 'PUT', 'DELETE'])
+      await hook(request, 'POST', 'fail', { method, path: '/pwa/', drop: true, times: -1 });
+    await hook(request, 'DELETE', 'log');
+    const pulls = async () =>
+      ((await hook(request, 'GET', 'log')) as Logged[]).filter((r) => r.path === '/pwa/clients').length;
+
+    let syncs = 0;
+    while ((await queue(page)).some((r) => r.status === 'pending')) {
+      expect(syncs, 'synchronisations before every change failed').toBeLessThan(30);
+      // Each synchronisation is started by the network coming back.
+      await context.setOffline(false);
+      syncs++;
+      await afterSync.poll(pulls).toBe(syncs);
+      await afterSync(page.locator('#state')).toHaveText('idle');
+      await context.setOffline(true);
+      await expect(page.getByRole('status')).toHaveText('Sin conexión');
+      await page.clock.fastForward('03:00');
+    }
+
+    expect((await queue(page)).map((r) => [r.entityType, r.status, r.retries])).toEqual(
+      changes.map((c) => [
+        c.key.startsWith('line') ? 'order_line' : c.key.startsWith('entry') ? 'time_entry' : 'order_line',
+        'failed',
+        3,
+      ]),
+    );
+    // What reached the back end, change by change. The app fetches its order before each send
+    // and after one that got no answer; when a kept-alive connection breaks before any answer,
+    // Chromium itself sends the same request again at once over another connection. So arrivals of
+    // a change with no other request between them are one send of the app, repeated by the browser.
+    const log = (await hook(request, 'GET', 'log')) as Logged[];
+    const keyOf = (r: Logged) =>
+      r.method === 'GET'
+        ? null
+        : r.path.endsWith('/lines')
+          ? `line ${r.body?.description}`
+          : r.path.endsWith('/time-entries')
+            ? `entry ${r.body?.id}`
+            : `change ${r.body?.quantity}`;
+    const sends = new Map<string, number>();
+    const arrivals = new Map<string, number>();
+    log.forEach((r, i) => {
+      const key = keyOf(r);
+      if (key === null) return;
+      arrivals.set(key, (arrivals.get(key) ?? 0) + 1);
+      if (i === 0 || keyOf(log[i - 1]) !== key) sends.set(key, (sends.get(key) ?? 0) + 1);
+    });
+    console.log(
+      `${syncs} synchronisations; sends, arrivals per change:`,
+      JSON.stringify(changes.map((c) => [c.key, sends.get(c.key), arrivals.get(c.key)])),
+    );
+    expect([...sends.keys()].sort()).toEqual(changes.map((c) => c.key).sort());
+    for (const c of changes) expect(sends.get(c.key), c.key).toBe(3);
   });
 
   test('a slow answer holds the sync until it arrives, and each change is sent once', async ({
@@ -400,13 +559,7 @@ test.describe('faults during a synchronisation', () => {
     await context.setOffline(false);
     await expect(page.locator('#state')).toHaveText('syncing');
     await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
-    await afterSync.poll(() => queue(page)).toEqual([]);
-    await afterSync(page.locator('#state')).toHaveText('idle');
-    expect(await writes(request, o.id)).toEqual([
-      `POST /chapters/${o.chapterId}/lines`,
-      `POST /chapters/${o.chapterId}/time-entries`,
-    ]);
-    await expectStoredOnce(request, o);
+    await bothSentOnce(page, request, o);
   });
 
   test('a reload in the middle of a sync loses nothing, and the line the back end stored meanwhile is not sent again', async ({

@@ -141,6 +141,41 @@ test.describe('time report', () => {
     ).toBeVisible();
     expect(await logOf(page.request, 'GET', '/pwa/time-entries/pdf')).toHaveLength(1);
   });
+
+  test('an HTML page or an empty body answered 200 is no PDF: the red message, and nothing is saved', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: MORNING });
+    await signIn(page);
+    await openFromDrawer(page, tx('nav.timeEntries'));
+    await expect(summary(page, 'summary-period')).toHaveText('2 jun 2025 - 2 jun 2025');
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    const failed = page.getByText(tx('timeEntries.pdfError'));
+    for (const [body, contentType] of [
+      ['<!doctype html><html><body><h1>Sesión caducada</h1></body></html>', 'text/html; charset=utf-8'],
+      ['', 'application/pdf'],
+    ]) {
+      await hook(page.request, 'DELETE', 'log');
+      await hook(page.request, 'POST', 'respond', {
+        path: '/pwa/time-entries/pdf',
+        status: 200,
+        body,
+        contentType,
+      });
+      await page.getByRole('button', { name: tx('timeEntries.downloadPDF') }).click();
+      await expect(failed).toBeVisible();
+      expect(await logOf(page.request, 'GET', '/pwa/time-entries/pdf')).toHaveLength(1);
+      await expect(page.getByText(tx('timeEntries.pdfSaved'), { exact: false })).toHaveCount(0);
+      // The message goes before the next try, so that the next one is its own.
+      await expect(failed).toHaveCount(0, { timeout: 15_000 });
+    }
+    // A real PDF after them is saved as usual: nothing before it was.
+    const downloaded = page.waitForEvent('download');
+    await page.getByRole('button', { name: tx('timeEntries.downloadPDF') }).click();
+    await downloaded;
+    expect(downloads).toEqual(['tiempos_20250602_20250602.pdf']);
+  });
 });
 
 test.describe('presence', () => {
@@ -181,5 +216,54 @@ test.describe('presence', () => {
       expect(p.tenant).toBe('demo');
       expect(p.authorization).toMatch(/^Bearer /);
     }
+  });
+
+  test('a long record type of no known kind wraps beside its time, which keeps its width, on a phone', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    const word = 'registro_de_presencia_desconocido_'.repeat(4);
+    const spaced = 'Un tipo de registro que nadie conoce y que ocupa mucho más de una línea en un teléfono';
+    await hook(page.request, 'POST', 'respond', {
+      path: '/pwa/me/quellon',
+      times: -1,
+      body: {
+        data: {
+          user_enabled: true,
+          expected_next_action: 'check_out',
+          records: [
+            { record_type: 'check_in', recorded_at: '2025-06-02T07:58:00Z' },
+            { record_type: word, recorded_at: '2025-06-02T10:30:00Z' },
+            { record_type: spaced, recorded_at: '2025-06-02T12:45:00Z' },
+          ],
+        },
+      },
+    });
+    await signIn(page);
+    await openFromDrawer(page, tx('nav.quellon'));
+    await expect(records(page)).toHaveCount(3);
+    await expect(records(page).nth(1).getByTestId('presence-record-time')).toHaveText('10:30');
+
+    const box = async (i: number, id: string) => (await records(page).nth(i).getByTestId(id).boundingBox())!;
+    const plainTime = await box(0, 'presence-record-time');
+    for (const i of [1, 2]) {
+      const card = (await records(page).nth(i).boundingBox())!;
+      const type = await box(i, 'presence-record-type');
+      const time = await box(i, 'presence-record-time');
+      // The time is as wide as in a short row, inside the card, and the type ends before it.
+      expect(Math.abs(time.width - plainTime.width)).toBeLessThan(1);
+      expect(time.x + time.width).toBeLessThanOrEqual(card.x + card.width);
+      expect(type.x + type.width).toBeLessThanOrEqual(time.x);
+      expect(type.width).toBeGreaterThan(100);
+      // The type takes more lines, not more width.
+      expect(type.height).toBeGreaterThan(time.height * 1.5);
+      const overflow = await records(page)
+        .nth(i)
+        .getByTestId('presence-record-type')
+        .evaluate((el) => el.scrollWidth - el.clientWidth);
+      expect(overflow).toBe(0);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await page.screenshot({ path: test.info().outputPath('presence-long-type.png') });
   });
 });

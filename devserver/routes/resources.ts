@@ -67,22 +67,45 @@ export function rtfToSearchText(text: string): string {
     .trim();
 }
 
-/** A matcher for the "q" parameter: all rows when blank, else rows where every word is in some field. */
-function matcher<T>(query: URLSearchParams, fields: (row: T) => unknown[]): (row: T) => boolean {
+/**
+ * The folded search text of each record, kept with the field values it was made from: a search
+ * folds only the records changed since the last one, not all of them on every request.
+ */
+const searchTexts = new WeakMap<object, { values: unknown[]; text: string }>();
+
+function searchTextOf(row: object, values: unknown[]): string {
+  const kept = searchTexts.get(row);
+  if (kept && kept.values.length === values.length && kept.values.every((v, i) => v === values[i])) {
+    return kept.text;
+  }
+  const text = values
+    .filter((v) => v !== null && v !== undefined)
+    .map((v) => fold(rtfToSearchText(String(v))))
+    .join('\u0001');
+  searchTexts.set(row, { values, text });
+  return text;
+}
+
+/**
+ * A matcher for the "q" parameter: all rows when blank, else rows where every word is in some field
+ * (an RTF field is searched as its plain text).
+ */
+function matcher<T extends object>(
+  query: URLSearchParams,
+  fields: (row: T) => unknown[],
+): (row: T) => boolean {
   const words = fold(query.get('q') ?? '')
     .split(/\s+/)
     .filter((w) => w !== '');
   if (words.length === 0) return () => true;
   return (row) => {
-    const hay = fields(row)
-      .filter((v) => v !== null && v !== undefined)
-      .map((v) => fold(String(v)))
-      .join('\u0001');
+    const hay = searchTextOf(row, fields(row));
     return words.every((w) => hay.includes(w));
   };
 }
 
-const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name, 'es');
+const collator = new Intl.Collator('es');
+const byName = (a: { name: string }, b: { name: string }) => collator.compare(a.name, b.name);
 const newestFirst = (a: WorkOrder, b: WorkOrder) =>
   a.opened_at < b.opened_at ? 1 : a.opened_at > b.opened_at ? -1 : a.id.localeCompare(b.id);
 
@@ -161,7 +184,7 @@ const defaultChapterFields = (d: DefaultChapter) => [d.name, d.code, d.reference
 const workOrderFields = (wo: WorkOrder) => [
   wo.firebird_id,
   wo.id,
-  rtfToSearchText(wo.description),
+  wo.description,
   wo.status,
   wo.client_name,
   wo.vessel_name,
@@ -300,11 +323,11 @@ export function registerResourceRoutes(router: Router, state: () => ResourceStat
   router.add('GET', '/pwa/work-orders', (ctx) => {
     const match = matcher(ctx.query, workOrderFields);
     const status = statusFilter(ctx.query);
-    const rows = db()
+    const found = db()
       .workOrders.filter((wo) => status(wo) && match(wo))
-      .sort(newestFirst)
-      .map(workOrderRow);
-    return { data: pageOf(rows, ctx.query) };
+      .sort(newestFirst);
+    const page = pageOf(found, ctx.query);
+    return { data: { ...page, rows: page.rows.map(workOrderRow) } };
   });
   router.add('GET', '/pwa/work-orders/:id', (ctx) => {
     const wo =

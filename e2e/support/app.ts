@@ -121,6 +121,68 @@ export async function scrollListToEnd(page: Page): Promise<void> {
   await page.mouse.wheel(0, 100_000);
 }
 
+/**
+ * How many rows the searchable list on screen holds, whether drawn or not: the list is virtual, so
+ * only the cards near its view are in the page; each one tells the length of the list.
+ */
+export async function listedCount(page: Page, cardTestId: string): Promise<number> {
+  return page
+    .getByTestId('paged-list')
+    .locator('visible=true')
+    .evaluate((list, testId) => {
+      const item = list.querySelector(`[role="listitem"]:has([data-testid="${testId}"])`);
+      return item === null ? 0 : Number(item.getAttribute('aria-setsize'));
+    }, cardTestId);
+}
+
+/** Waits until the searchable list on screen holds that many rows of that card. */
+export async function expectListed(page: Page, cardTestId: string, count: number): Promise<void> {
+  await expect.poll(() => listedCount(page, cardTestId)).toBe(count);
+}
+
+/**
+ * Every card of the searchable list on screen, top to bottom: for each, the texts of its parts of
+ * those test ids ("" for a part it lacks). The list draws only the cards near its view, so it is
+ * scrolled through a view at a time and then back to where it was. Scrolling to its end loads a
+ * further page when one is left: read it once the list holds all its rows.
+ */
+export async function everyCard(page: Page, cardTestId: string, partTestIds: string[]): Promise<string[][]> {
+  return page
+    .getByTestId('paged-list')
+    .locator('visible=true')
+    .evaluate(
+      async (list, { testId, parts }) => {
+        const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const byIndex = new Map<number, string[]>();
+        const kept = list.scrollTop;
+        const read = () => {
+          for (const item of list.querySelectorAll('[role="listitem"]')) {
+            const card = item.querySelector(`[data-testid="${testId}"]`);
+            if (card === null) continue;
+            byIndex.set(
+              Number(item.getAttribute('aria-posinset')),
+              parts.map((p) => card.querySelector(`[data-testid="${p}"]`)?.textContent ?? ''),
+            );
+          }
+        };
+        list.scrollTop = 0;
+        await frame();
+        read();
+        while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+          const before = list.scrollTop;
+          list.scrollTop = before + list.clientHeight / 2;
+          await frame();
+          read();
+          if (list.scrollTop === before) break;
+        }
+        list.scrollTop = kept;
+        await frame();
+        return [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1]);
+      },
+      { testId: cardTestId, parts: partTestIds },
+    );
+}
+
 /** What the back end answers now to a GET of that API path, read with a session of the technician. */
 export async function serverData(request: APIRequestContext, path: string): Promise<any> {
   const res = await request.get(`${DEMO}/api/v1${path}`, { headers: apiHeaders(await apiToken(request)) });

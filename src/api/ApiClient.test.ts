@@ -168,6 +168,43 @@ describe('response parsing', () => {
   });
 });
 
+describe('a write with a time limit', () => {
+  it('is aborted when no answer has begun in time, and fails as a lost connection', async () => {
+    await demo.hold({ method: 'POST', path: '/echo' });
+    const started = Date.now();
+    const e: unknown = await client
+      .postJson('/echo', { a: 1 }, { timeoutMs: 300 })
+      .catch((err: unknown) => err);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(e).toBeInstanceOf(NetworkError);
+    expect(String(e)).toBe('ClientException: no answer within 0.3 s');
+    expect(await demo.held()).toBe(1);
+    await demo.release();
+  });
+
+  it('an answer in time is read whole', async () => {
+    await demo.hold({ method: 'PUT', path: '/echo' });
+    await demo.respond({ method: 'PUT', path: '/echo', body: { data: { ok: true } } });
+    const answer = client.putJson('/echo', {}, { timeoutMs: 5000 });
+    await expect.poll(() => demo.held()).toBe(1);
+    await demo.release();
+    expect(await answer).toEqual({ ok: true });
+  });
+
+  it('the refresh it waits for after a 401 is bounded by the same limit', async () => {
+    await signedInClient();
+    await demo.respond({ method: 'DELETE', path: '/echo', status: 401, body: { error: 'caducado' } });
+    await demo.hold({ method: 'POST', path: '/auth/refresh' });
+    const e = await failure(client.deleteJson('/echo', { timeoutMs: 300 }));
+    expect(String(e)).toBe('API 401: Unauthorized');
+    expect((await demo.log()).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'DELETE /echo',
+      'POST /auth/refresh',
+    ]);
+    await demo.release();
+  });
+});
+
 describe('token refresh', () => {
   it('three requests that get 401 together share one refresh and are each resent once with the new token', async () => {
     await signedInClient();

@@ -135,6 +135,26 @@ async function discard(res: Response): Promise<void> {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
+/**
+ * How long a change of a work order waits for the back end's answer before it is given up: the
+ * request is aborted then, so a change the device sent is either answered or no longer on its way
+ * once this time has passed since it was sent.
+ */
+export const WRITE_TIMEOUT_MS = 30_000;
+
+/** A request that got no answer in time; it is handled as a lost connection. */
+export class AnswerTimeout extends Error {
+  override readonly name = 'TimeoutError';
+  constructor(ms: number) {
+    super(`no answer within ${ms / 1000} s`);
+  }
+}
+
+export interface WriteOptions {
+  /** Abort the request when no answer has come after this many milliseconds. */
+  timeoutMs?: number;
+}
+
 export class ApiClient {
   /** The API origin; "" until `setBaseUrl`. */
   baseUrl: string;
@@ -199,20 +219,20 @@ export class ApiClient {
     return this.sendJson('GET', path, { query, json: false });
   }
 
-  postJson(path: string, body?: unknown): Promise<unknown> {
-    return this.sendJson('POST', path, { body, json: true });
+  postJson(path: string, body?: unknown, opts: WriteOptions = {}): Promise<unknown> {
+    return this.sendJson('POST', path, { body, json: true, ...opts });
   }
 
-  putJson(path: string, body: JsonObject): Promise<unknown> {
-    return this.sendJson('PUT', path, { body, json: true });
+  putJson(path: string, body: JsonObject, opts: WriteOptions = {}): Promise<unknown> {
+    return this.sendJson('PUT', path, { body, json: true, ...opts });
   }
 
-  patchJson(path: string, body: JsonObject): Promise<unknown> {
-    return this.sendJson('PATCH', path, { body, json: true });
+  patchJson(path: string, body: JsonObject, opts: WriteOptions = {}): Promise<unknown> {
+    return this.sendJson('PATCH', path, { body, json: true, ...opts });
   }
 
-  deleteJson(path: string): Promise<unknown> {
-    return this.sendJson('DELETE', path, { json: true });
+  deleteJson(path: string, opts: WriteOptions = {}): Promise<unknown> {
+    return this.sendJson('DELETE', path, { json: true, ...opts });
   }
 
   /**
@@ -305,21 +325,27 @@ export class ApiClient {
   /**
    * Sends one request. A browser cannot look a host name up before a request, so the app's
    * 10-second pre-lookup is not made here; connection set-up, its time limit and kept-alive
-   * connections are the browser's (or Node's) own. No overall time limit is put on a request:
-   * assistant queries, batch transcription and PDF reports can take long.
+   * connections are the browser's (or Node's) own. No overall time limit is put on a request
+   * unless the caller gives one (assistant queries, batch transcription and PDF reports can take
+   * long); with `timeoutMs`, a request whose answer has not begun by then is aborted and fails as a
+   * lost connection.
    */
-  private async fetch(url: URL, init: RequestInit): Promise<Response> {
+  private async fetch(url: URL, init: RequestInit, timeoutMs?: number): Promise<Response> {
+    const abort = timeoutMs === undefined ? null : new AbortController();
+    const timer = abort ? setTimeout(() => abort.abort(new AnswerTimeout(timeoutMs!)), timeoutMs) : null;
     try {
-      return await fetch(url, init);
+      return await fetch(url, abort ? { ...init, signal: abort.signal } : init);
     } catch (e) {
-      throw new NetworkError(e);
+      throw new NetworkError(abort?.signal.aborted ? abort.signal.reason : e);
+    } finally {
+      if (timer !== null) clearTimeout(timer);
     }
   }
 
   private async sendJson(
     method: Method,
     path: string,
-    opts: { query?: Record<string, string>; body?: unknown; json: boolean },
+    opts: { query?: Record<string, string>; body?: unknown; json: boolean; timeoutMs?: number },
   ): Promise<unknown> {
     const request = (): RequestInit => ({
       method,
@@ -330,12 +356,12 @@ export class ApiClient {
           : JSON.stringify(opts.body),
     });
     const url = this.uri(path, opts.query);
-    let res = await this.fetch(url, request());
+    let res = await this.fetch(url, request(), opts.timeoutMs);
     if (res.status === 401) {
       await discard(res);
-      if (!(await this.tryRefresh())) throw new ApiException(401, 'Unauthorized');
+      if (!(await this.tryRefresh(opts.timeoutMs))) throw new ApiException(401, 'Unauthorized');
       // Headers are built again so that the new access token goes out; there is no third attempt.
-      res = await this.fetch(this.uri(path, opts.query), request());
+      res = await this.fetch(this.uri(path, opts.query), request(), opts.timeoutMs);
     }
     return this.parse(res);
   }
@@ -357,25 +383,30 @@ export class ApiClient {
   }
 
   /** One refresh at a time: every caller that got 401 meanwhile waits for the same answer. */
-  private tryRefresh(): Promise<boolean> {
+  private tryRefresh(timeoutMs?: number): Promise<boolean> {
     if (this.pendingRefresh) return this.pendingRefresh;
-    const pending = this.doRefresh().finally(() => {
+    const pending = this.doRefresh(timeoutMs).finally(() => {
       if (this.pendingRefresh === pending) this.pendingRefresh = null;
     });
     this.pendingRefresh = pending;
     return pending;
   }
 
-  private async doRefresh(): Promise<boolean> {
+  /** `timeoutMs` bounds the refresh that a write with a time limit waits for before it is sent again. */
+  private async doRefresh(timeoutMs?: number): Promise<boolean> {
     const previous = this.refreshToken;
     if (!previous) return false;
     let pair: { access: string; refresh: string } | null = null;
     try {
-      const res = await this.fetch(this.uri('/auth/refresh'), {
-        method: 'POST',
-        headers: this.headers(true),
-        body: JSON.stringify({ refresh_token: previous }),
-      });
+      const res = await this.fetch(
+        this.uri('/auth/refresh'),
+        {
+          method: 'POST',
+          headers: this.headers(true),
+          body: JSON.stringify({ refresh_token: previous }),
+        },
+        timeoutMs,
+      );
       const text = decode(await readBody(res));
       if (res.status === 200) {
         const data = parseObject(text)?.data;

@@ -287,20 +287,75 @@ describe('ids in paths', () => {
 });
 
 describe('result shapes', () => {
+  const clients = () => api.getClients(20);
   it.each([
-    ['an object read answered with a list', '/pwa/clients/c1', { data: [] }, () => api.getClient('c1')],
-    ['a list read answered with an object', '/pwa/users', { data: {} }, () => api.getUsers()],
-    ['an object read answered with text', '/pwa/dashboard/stats', 'hola', () => api.getDashboardStats()],
-    ['a list read answered with null', '/pwa/technicians', { data: null }, () => api.getTechnicians()],
+    [
+      'an object read answered with a list',
+      '/pwa/clients/c1',
+      { data: [] },
+      () => api.getClient('c1'),
+      'client: expected a JSON object, got a list',
+    ],
+    [
+      'a list read answered with an object',
+      '/pwa/users',
+      { data: {} },
+      () => api.getUsers(),
+      'users: expected a JSON list, got an object',
+    ],
+    [
+      'an object read answered with text',
+      '/pwa/dashboard/stats',
+      'hola',
+      () => api.getDashboardStats(),
+      'dashboard stats: expected a JSON object, got a text',
+    ],
+    [
+      'a list read answered with null',
+      '/pwa/technicians',
+      { data: null },
+      () => api.getTechnicians(),
+      'technicians: expected a JSON list, got null',
+    ],
+    [
+      'a bare list instead of the envelope',
+      '/pwa/clients',
+      [{ id: 'c1' }],
+      clients,
+      'clients: expected a JSON object, got a list',
+    ],
+    ['a bare number', '/pwa/clients', 42, clients, 'clients: expected a JSON object, got a number'],
+    ['a bare null', '/pwa/clients', null, clients, 'clients: expected a JSON object, got null'],
+    ['a bare JSON text', '/pwa/clients', '"hola"', clients, 'clients: expected a JSON object, got a text'],
+    [
+      'a text holding an object',
+      '/pwa/clients',
+      { data: '{"rows":[]}' },
+      clients,
+      'clients: expected a JSON object, got a text',
+    ],
+    [
+      'a truth value',
+      '/pwa/clients',
+      { data: true },
+      clients,
+      'clients: expected a JSON object, got a truth value',
+    ],
     [
       'rows that are not a list',
       '/pwa/clients/c1/work-orders',
       { data: { rows: 'x' } },
       () => api.getClientWorkOrders('c1'),
+      'client work orders rows: expected a JSON list, got a text',
     ],
-  ])('%s fails with a format error', async (_name, path, body, call) => {
+  ])('%s fails with a format error naming what came', async (_name, path, body, call, text) => {
     await demo.respond({ path, match: 'exact', body });
-    await expect(call()).rejects.toBeInstanceOf(ApiFormatError);
+    const error: unknown = await call().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ApiFormatError);
+    expect(String(error)).toBe(`FormatException: ${text}`);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // One method per back-end endpoint, over the REST client. Answers are the envelope's data as plain JSON,
 // checked for the shape each endpoint promises.
-import { ApiClient, pathSegment, type JsonObject } from './ApiClient';
+import { ApiClient, pathSegment, WRITE_TIMEOUT_MS, type JsonObject } from './ApiClient';
 import { ApiFormatError } from './ApiException';
 import { kindOf, parseLoginResponse, type LoginResult } from './records';
 import { isJsonObject } from '../utils/json';
@@ -10,14 +10,32 @@ export type JsonList = unknown[];
 /** A record id as the back end gives it (text, or a number for some records). */
 export type Id = string | number;
 
+/**
+ * The kind of an answer. A body that is JSON but no envelope object (a bare list, number or null)
+ * reaches this layer as its text, so such a text is named by the JSON it holds.
+ */
+function answerKind(v: unknown): string {
+  if (typeof v === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(v);
+      if (parsed === null || Array.isArray(parsed) || typeof parsed !== 'object') {
+        if (typeof parsed !== 'string') return kindOf(parsed);
+      }
+    } catch {
+      // plain text
+    }
+  }
+  return kindOf(v);
+}
+
 function asObject(v: unknown, what: string): JsonObject {
   if (isJsonObject(v)) return v;
-  throw new ApiFormatError(`${what}: expected a JSON object, got ${kindOf(v)}`);
+  throw new ApiFormatError(`${what}: expected a JSON object, got ${answerKind(v)}`);
 }
 
 function asList(v: unknown, what: string): JsonList {
   if (Array.isArray(v)) return v;
-  throw new ApiFormatError(`${what}: expected a JSON list, got ${kindOf(v)}`);
+  throw new ApiFormatError(`${what}: expected a JSON list, got ${answerKind(v)}`);
 }
 
 /** For calls whose answer the callers ignore: the object when there is one, else null. */
@@ -33,6 +51,19 @@ function workOrderRows(v: unknown, what: string): JsonList {
 }
 
 const seg = pathSegment;
+
+/** The first bytes of every PDF document: "%PDF-". */
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d];
+
+function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
+  return bytes.length >= prefix.length && prefix.every((b, i) => bytes[i] === b);
+}
+
+/**
+ * The changes of a work order's content (the ones the device also queues offline) are given up when
+ * no answer comes in time, so that the replay can tell how long one of them may still be on its way.
+ */
+const WRITE = { timeoutMs: WRITE_TIMEOUT_MS };
 
 /** Adds the optional query parameters that were given (null and undefined are left out; "" is sent). */
 function query(entries: [string, string | number | null | undefined][]): Record<string, string> {
@@ -138,9 +169,11 @@ export class ApiService {
 
   async signWorkOrder(id: Id, signatureDataUrl: string): Promise<JsonObject> {
     return asObject(
-      await this.client.postJson(`/pwa/work-orders/${seg(id)}/signature`, {
-        signature_data_url: signatureDataUrl,
-      }),
+      await this.client.postJson(
+        `/pwa/work-orders/${seg(id)}/signature`,
+        { signature_data_url: signatureDataUrl },
+        WRITE,
+      ),
       'signature',
     );
   }
@@ -150,23 +183,30 @@ export class ApiService {
   }
 
   async createChapter(woId: Id, chapter: JsonObject): Promise<JsonObject> {
-    return asObject(await this.client.postJson(`/pwa/work-orders/${seg(woId)}/chapters`, chapter), 'chapter');
+    return asObject(
+      await this.client.postJson(`/pwa/work-orders/${seg(woId)}/chapters`, chapter, WRITE),
+      'chapter',
+    );
   }
 
   async updateChapter(woId: Id, chapterId: Id, chapter: JsonObject): Promise<JsonObject> {
     return asObject(
-      await this.client.putJson(`/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}`, chapter),
+      await this.client.putJson(`/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}`, chapter, WRITE),
       'chapter',
     );
   }
 
   async deleteChapter(woId: Id, chapterId: Id): Promise<void> {
-    await this.client.deleteJson(`/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}`);
+    await this.client.deleteJson(`/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}`, WRITE);
   }
 
   async createOrderLine(woId: Id, chapterId: Id, line: JsonObject): Promise<JsonObject> {
     return asObject(
-      await this.client.postJson(`/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}/lines`, line),
+      await this.client.postJson(
+        `/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}/lines`,
+        line,
+        WRITE,
+      ),
       'line',
     );
   }
@@ -176,6 +216,7 @@ export class ApiService {
       await this.client.putJson(
         `/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}/lines/${seg(lineId)}`,
         line,
+        WRITE,
       ),
       'line',
     );
@@ -184,6 +225,7 @@ export class ApiService {
   async deleteOrderLine(woId: Id, chapterId: Id, lineId: Id): Promise<void> {
     await this.client.deleteJson(
       `/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}/lines/${seg(lineId)}`,
+      WRITE,
     );
   }
 
@@ -192,6 +234,7 @@ export class ApiService {
       await this.client.postJson(
         `/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}/time-entries`,
         entry,
+        WRITE,
       ),
       'time entry',
     );
@@ -202,6 +245,7 @@ export class ApiService {
       await this.client.putJson(
         `/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}/time-entries/${seg(entryId)}`,
         entry,
+        WRITE,
       ),
       'time entry',
     );
@@ -210,6 +254,7 @@ export class ApiService {
   async deleteTimeEntry(woId: Id, chapterId: Id, entryId: Id): Promise<void> {
     await this.client.deleteJson(
       `/pwa/work-orders/${seg(woId)}/chapters/${seg(chapterId)}/time-entries/${seg(entryId)}`,
+      WRITE,
     );
   }
 
@@ -399,10 +444,18 @@ export class ApiService {
     );
   }
 
-  /** The PDF report of the same period and user. */
-  getTimeEntriesPDF(from: string, to: string, userId: string | null): Promise<Uint8Array> {
+  /**
+   * The PDF report of the same period and user. An answer that is not a PDF document (an HTML page
+   * of a proxy, an empty body) is a failure, so that nothing else is ever saved as the report.
+   */
+  async getTimeEntriesPDF(from: string, to: string, userId: string | null): Promise<Uint8Array> {
     const q = new URLSearchParams(timeEntriesQuery(from, to, userId));
-    return this.client.getBytes(`/pwa/time-entries/pdf?${q.toString()}`);
+    const bytes = await this.client.getBytes(`/pwa/time-entries/pdf?${q.toString()}`);
+    if (!startsWith(bytes, PDF_MAGIC)) {
+      const got = bytes.length === 0 ? 'an empty body' : `${bytes.length} bytes of something else`;
+      throw new ApiFormatError(`time entries PDF: expected a PDF document, got ${got}`);
+    }
+    return bytes;
   }
 
   async getQuellonStatus(): Promise<JsonObject> {

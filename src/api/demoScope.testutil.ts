@@ -24,6 +24,8 @@ export interface Rule {
   path: string;
   match?: 'prefix' | 'exact';
   times?: number;
+  /** Matching requests let through before the rule applies. */
+  skip?: number;
 }
 
 export function demoScope(name: string) {

@@ -21,11 +21,21 @@ function parseWith<T>(record: string, schema: z.ZodMiniType<T>, json: unknown): 
   throw new RecordFormatError(`${record}: ${details}`);
 }
 
+/** The kind of a JSON value, as error texts name it: an object, a list, a text, a number, null... */
 export function kindOf(v: unknown): string {
   if (v === null) return 'null';
+  if (v === undefined) return 'nothing';
   if (Array.isArray(v)) return 'a list';
-  if (typeof v === 'object') return 'an object';
-  return `a ${typeof v}`;
+  switch (typeof v) {
+    case 'object':
+      return 'an object';
+    case 'string':
+      return 'a text';
+    case 'boolean':
+      return 'a truth value';
+    default:
+      return `a ${typeof v}`;
+  }
 }
 
 /** A value of that schema, or null or absent read through `read`. */

@@ -2,7 +2,11 @@
 // status line, the error, and the scrolling list that asks for more rows near its end. The list's
 // state lives in a SearchablePagedListController made by `useSearchablePagedList`, so the page that
 // shows it can also search again (`list.doSearch()`) or read the query.
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+//
+// The list is virtual: only the cards in and near its view are in the document, so a further
+// page costs the same however many rows are listed above it.
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -14,6 +18,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useT } from '../i18n';
 import { useConnectivity } from '../providers/AppProviders';
 import { useWatch } from '../providers/useWatch';
+import { useFloatingButtonRoom } from './floatingButtonRoom';
 import {
   SearchablePagedListController,
   type Json,
@@ -50,6 +55,40 @@ export function useSearchablePagedList(config: SearchablePagedListConfig): Searc
   return list;
 }
 
+/** The height a card is taken to have until it is drawn and measured (CSS pixels). */
+const ESTIMATED_CARD_PX = 120;
+/** The space between two cards (CSS pixels). */
+const CARD_GAP_PX = 8;
+/** Cards drawn beyond each end of the view. */
+const OVERSCAN_CARDS = 6;
+
+/**
+ * A drawn card's height. A card of a hidden list (a covered page, a tab not shown) measures 0:
+ * it keeps the height it had, so the list's length and scroll offset survive the hiding.
+ */
+function measureCard(
+  el: HTMLElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, HTMLElement>,
+): number {
+  const height = entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
+  if (height > 0) return height;
+  return instance.measurementsCache[instance.indexFromElement(el)]?.size ?? ESTIMATED_CARD_PX;
+}
+
+/** One card, drawn again only when its row or the page's card changes, not on every page. */
+const ListRow = memo(function ListRow({
+  row,
+  index,
+  render,
+}: {
+  row: Json;
+  index: number;
+  render: (row: Json, index: number) => ReactNode;
+}) {
+  return render(row, index);
+});
+
 export interface SearchablePagedListProps {
   list: SearchablePagedListController;
   /** Whether the device is online now (from `ConnectivityProvider`). */
@@ -79,9 +118,24 @@ export function SearchablePagedList({
   const items = t(itemsKey);
   const showEmptyMessage = list.rows.length === 0 && q !== '' && !list.loading;
 
+  const room = useFloatingButtonRoom();
+  const rows = list.rows;
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLElement>({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_CARD_PX,
+    gap: CARD_GAP_PX,
+    overscan: OVERSCAN_CARDS,
+    initialOffset: () => list.scrollOffset,
+    measureElement: measureCard,
+  });
+  useKeptScrollOffset(list, scroller, showEmptyMessage);
+
   const onScroll = () => {
     const el = scroller.current;
-    if (el) list.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+    if (!el || el.clientHeight === 0) return;
+    list.keepScrollOffset(el.scrollTop);
+    list.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
   };
 
   return (
@@ -150,27 +204,73 @@ export function SearchablePagedList({
           ref={scroller}
           onScroll={onScroll}
           data-testid="paged-list"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            overscrollBehaviorY: 'contain',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1,
-            pb: 2,
-          }}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
         >
-          {list.rows.map((row, i) => (
-            <Fragment key={i}>{renderRow(row, i)}</Fragment>
-          ))}
+          <Box
+            role="list"
+            sx={{ position: 'relative', width: '100%', flexShrink: 0 }}
+            style={{ height: virtualizer.getTotalSize() }}
+          >
+            {virtualizer.getVirtualItems().map((item) => (
+              <Box
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                role="listitem"
+                aria-setsize={rows.length}
+                aria-posinset={item.index + 1}
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  display: 'flex',
+                  flexDirection: 'column',
+                }}
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <ListRow row={rows[item.index]} index={item.index} render={renderRow} />
+              </Box>
+            ))}
+          </Box>
           {list.hasMore && online && (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
               <CircularProgress size={20} aria-label={t('common.loadingMore')} />
             </Box>
           )}
+          <Box aria-hidden sx={{ flexShrink: 0, height: `max(16px, ${room})` }} />
         </Box>
       )}
     </Box>
   );
+}
+
+/**
+ * Brings the list back to the offset it had when it is shown again: a hidden list (a page pushed
+ * over it, a tab switched away) may lose its scroll position, and a list drawn anew starts at it.
+ */
+function useKeptScrollOffset(
+  list: SearchablePagedListController,
+  scroller: RefObject<HTMLDivElement | null>,
+  emptyMessageShown: boolean,
+): void {
+  useLayoutEffect(() => {
+    // The empty message replaces the list: the next list drawn starts at its top.
+    if (emptyMessageShown) list.keepScrollOffset(0);
+    const el = scroller.current;
+    if (!el) return;
+    const restore = () => {
+      if (el.clientHeight > 0 && Math.abs(el.scrollTop - list.scrollOffset) >= 1)
+        el.scrollTop = list.scrollOffset;
+    };
+    restore();
+    let shown = el.clientHeight > 0;
+    const observer = new ResizeObserver(() => {
+      const nowShown = el.clientHeight > 0;
+      if (nowShown && !shown) restore();
+      shown = nowShown;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [list, scroller, emptyMessageShown]);
 }

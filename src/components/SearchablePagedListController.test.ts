@@ -230,7 +230,7 @@ describe('typing and searching online', () => {
 });
 
 describe('offline', () => {
-  it('searches the cached rows only, with their count as total and no further page', async () => {
+  it('searches the cached rows only, 200 at a time, with the count listed as total', async () => {
     const rows = Array.from({ length: 230 }, (_, i) => ({ id: `wo-${i}`, description: `Motor ${i}` }));
     await repo().putItems(
       'work_orders',
@@ -244,8 +244,42 @@ describe('offline', () => {
     await c.doSearch();
     expect(c.rows).toHaveLength(200);
     expect(c.total).toBe(200);
+    expect(c.hasMore).toBe(true);
+    // Near the end, the next rows of the offline store, still without asking the server.
+    c.onScroll(0, 0);
+    await settled(c);
+    expect(c.rows).toHaveLength(230);
+    expect(new Set(ids(c.rows))).toEqual(new Set(rows.map((r) => r.id)));
+    expect(c.total).toBe(230);
     expect(c.hasMore).toBe(false);
+    c.onScroll(0, 0);
+    await settled(c);
+    expect(c.rows).toHaveLength(230);
     expect(await listRequests()).toEqual([]);
+  });
+
+  it('drops an offline page of the previous query, and pages the new one from its start', async () => {
+    await repo().putItems(
+      'work_orders',
+      Array.from({ length: 260 }, (_, i) => ({
+        id: `wo-${i}`,
+        description: i % 2 ? `Motor ${i}` : `Casco ${i}`,
+      })),
+      SearchText.forWorkOrder,
+      () => null,
+    );
+    online = false;
+    const c = make({}, 'o');
+    await c.doSearch();
+    expect(c.rows).toHaveLength(200);
+    const late = c.loadMore();
+    c.onQueryChanged('motor');
+    await c.doSearch();
+    await late;
+    await settled(c);
+    expect(c.rows).toHaveLength(130);
+    expect(c.rows.every((r) => String(r.description).startsWith('Motor'))).toBe(true);
+    expect(c.hasMore).toBe(false);
   });
 
   it('shows a failing offline search as an error and keeps the rows', async () => {

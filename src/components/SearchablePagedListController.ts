@@ -4,7 +4,7 @@
 // search of the offline store alone while offline. The screen part is SearchablePagedList.tsx.
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { LocalDb } from '../data/LocalDb';
-import { LocalRepo, type Json, type RecordText } from '../data/LocalRepo';
+import { LocalRepo, type Json, type RecordText, type SearchCursor } from '../data/LocalRepo';
 import type { RecordTable } from '../data/schema';
 import { isJsonObject } from '../utils/json';
 
@@ -64,22 +64,67 @@ export function readPage(answer: Json): { rows: Json[]; total: number } {
   return { rows, total };
 }
 
+/** The text form of a row's id, or null when it has none. */
+function idKey(row: Json): string | null {
+  const id = row.id;
+  return id === null || id === undefined ? null : (textOrNull(id) as string);
+}
+
 /**
  * The server's rows in order, then the cached rows the server did not return; rows without an id
  * are left out, and a later row with an id already seen (compared as text) too.
  */
 export function mergeUnique(remote: readonly Json[], local: readonly Json[]): Json[] {
-  const seen = new Set<string>();
-  const out: Json[] = [];
-  for (const row of [...remote, ...local]) {
-    const id = row.id;
-    if (id === null || id === undefined) continue;
-    const key = textOrNull(id) as string;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push(row);
+  return new MergedRows(remote, local).rows;
+}
+
+/**
+ * The rows of a merged list: the server's rows (once per id) followed by the cached rows that the
+ * server has not sent. A further page of the server is added in place, at the cost of that page
+ * and of the cached tail (at most one local search), whatever the length of the list.
+ */
+class MergedRows {
+  readonly rows: Json[] = [];
+  private readonly _seen = new Set<string>();
+  /** How many of `rows` came from the server; the cached rows follow them. */
+  private _remoteCount = 0;
+
+  constructor(remote: readonly Json[], local: readonly Json[]) {
+    this.addRemote(remote);
+    for (const row of local) {
+      const key = idKey(row);
+      if (key === null || this._seen.has(key)) continue;
+      this._seen.add(key);
+      this.rows.push(row);
+    }
   }
-  return out;
+
+  /**
+   * Adds the server's rows after those it sent before. A cached row that the server now sends
+   * leaves the tail, and the server's copy takes its place among the server's rows.
+   */
+  addRemote(remote: readonly Json[]): void {
+    const fresh: Json[] = [];
+    for (const row of remote) {
+      const key = idKey(row);
+      if (key === null) continue;
+      if (this._seen.has(key)) {
+        const at = this._cachedIndex(key);
+        if (at < 0) continue;
+        this.rows.splice(at, 1);
+      }
+      this._seen.add(key);
+      fresh.push(row);
+    }
+    if (this._remoteCount === this.rows.length) this.rows.push(...fresh);
+    else this.rows.splice(this._remoteCount, 0, ...fresh);
+    this._remoteCount += fresh.length;
+  }
+
+  private _cachedIndex(key: string): number {
+    for (let i = this._remoteCount; i < this.rows.length; i++) if (idKey(this.rows[i]) === key) return i;
+    return -1;
+  }
 }
 
 export class SearchablePagedListController extends ChangeNotifier {
@@ -92,10 +137,17 @@ export class SearchablePagedListController extends ChangeNotifier {
   private _loading = false;
   private _loadingMore = false;
   private _page = 1;
-  /** The server's rows of every page loaded so far, and the cached rows merged after them. */
-  private _remoteRows: Json[] = [];
-  private _localRows: Json[] = [];
+  /** The merged rows of the latest online search of a merging list (its `rows` are `_rows`). */
+  private _merged: MergedRows | null = null;
+  /** How many rows the server has sent for the latest search, all pages together. */
+  private _remoteCount = 0;
+  /** Set when the latest search read the offline store: further pages come from there. */
+  private _localPaging = false;
+  /** Where the next page of the offline store starts. */
+  private _localCursor: SearchCursor | null = null;
   private _hasMore = false;
+  /** The list's scroll offset, kept while the screen is covered or hidden. */
+  private _scrollOffset = 0;
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _searchSeq = 0;
   /** The trimmed query of the latest search: further pages are fetched for it. */
@@ -122,7 +174,10 @@ export class SearchablePagedListController extends ChangeNotifier {
   get trimmedQuery(): string {
     return this._query.trim();
   }
-  /** The rows shown, in order. */
+  /**
+   * The rows shown, in order. A further page grows this list in place (a new search gives a new
+   * one), so it is read when drawing rather than kept.
+   */
   get rows(): readonly Json[] {
     return this._rows;
   }
@@ -145,6 +200,16 @@ export class SearchablePagedListController extends ChangeNotifier {
   }
   get hasMore(): boolean {
     return this._hasMore;
+  }
+
+  /** The scroll offset the list last had while shown (CSS pixels). */
+  get scrollOffset(): number {
+    return this._scrollOffset;
+  }
+
+  /** Keeps the list's scroll offset, to bring it back when the list is shown again. */
+  keepScrollOffset(offset: number): void {
+    this._scrollOffset = offset;
   }
 
   /** The screen is shown (again). */
@@ -191,8 +256,10 @@ export class SearchablePagedListController extends ChangeNotifier {
    */
   private _reset(): void {
     this._rows = [];
-    this._remoteRows = [];
-    this._localRows = [];
+    this._merged = null;
+    this._remoteCount = 0;
+    this._localPaging = false;
+    this._localCursor = null;
     this._total = 0;
     this._page = 1;
     this._hasMore = false;
@@ -255,9 +322,11 @@ export class SearchablePagedListController extends ChangeNotifier {
       local = await this._searchLocalRows(q);
       if (!this._isCurrent(seq)) return;
     }
-    this._remoteRows = rows;
-    this._localRows = local;
-    this._rows = opts.mergeLocal ? mergeUnique(rows, local) : rows;
+    this._localPaging = false;
+    this._localCursor = null;
+    this._remoteCount = rows.length;
+    this._merged = opts.mergeLocal ? new MergedRows(rows, local) : null;
+    this._rows = this._merged ? this._merged.rows : [...rows];
     this._total = total;
     this._loading = false;
     this._hasMore = rows.length < total && rows.length === PAGE_SIZE;
@@ -273,10 +342,14 @@ export class SearchablePagedListController extends ChangeNotifier {
     }
   }
 
+  /**
+   * Offline: the first page of the offline store (up to 200 rows); scrolling near the end reads
+   * the next one from where this one ended.
+   */
   private async _searchLocal(q: string, seq: number): Promise<void> {
-    let rows: Json[];
+    let page: { rows: Json[]; next: SearchCursor | null };
     try {
-      rows = await this._repo().searchItems(this._options.table, q);
+      page = await this._repo().searchItemsPage(this._options.table, q, null);
     } catch (e) {
       if (!this._isCurrent(seq)) return;
       this._error = String(e);
@@ -285,10 +358,13 @@ export class SearchablePagedListController extends ChangeNotifier {
       return;
     }
     if (!this._isCurrent(seq)) return;
-    this._rows = rows;
-    this._total = rows.length;
+    this._merged = null;
+    this._localPaging = true;
+    this._localCursor = page.next;
+    this._rows = page.rows;
+    this._total = page.rows.length;
     this._loading = false;
-    this._hasMore = false;
+    this._hasMore = page.next !== null;
     this.notifyListeners();
   }
 
@@ -312,19 +388,20 @@ export class SearchablePagedListController extends ChangeNotifier {
     if (position >= maxScrollExtent - LOAD_MORE_THRESHOLD_PX) void this.loadMore();
   }
 
-  /** Fetches the next page and appends it as it came (the connectivity is not consulted). */
+  /**
+   * Fetches the next page and appends it (the connectivity is not consulted); after an offline
+   * search, the next page of the offline store. A page of a superseded search is dropped.
+   */
   async loadMore(): Promise<void> {
     if (!this._hasMore || this._loading || this._loadingMore) return;
     const seq = this._searchSeq;
     // The rows shown belong to the latest search, even while a newer text waits for its debounce.
     const q = this._searchedQuery;
-    const next = this._page + 1;
     this._loadingMore = true;
     this.notifyListeners();
-    let rows: Json[];
+    let add: () => void;
     try {
-      const answer = await this._options.fetchPage({ query: q, page: next, limit: PAGE_SIZE });
-      ({ rows } = readPage(answer));
+      add = this._localPaging ? await this._nextLocalPage(q) : await this._nextRemotePage(q);
     } catch (e) {
       if (!this._attached) return;
       // A failure of a superseded page is dropped, but must not block loading for the new query.
@@ -333,21 +410,35 @@ export class SearchablePagedListController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    if (!this._isCurrent(seq)) {
-      if (this._attached) {
-        this._loadingMore = false;
-        this.notifyListeners();
-      }
-      return;
-    }
-    this._cacheRows(rows);
-    // A cached row shown after the first page may come back from the server on a later one: the
-    // server's copy takes its place among the server's rows, so no order is listed twice.
-    this._remoteRows = [...this._remoteRows, ...rows];
-    this._rows = this._options.mergeLocal ? mergeUnique(this._remoteRows, this._localRows) : this._remoteRows;
-    this._page = next;
+    if (!this._attached) return;
+    if (seq === this._searchSeq) add();
     this._loadingMore = false;
-    this._hasMore = rows.length === PAGE_SIZE && this._remoteRows.length < this._total;
     this.notifyListeners();
+  }
+
+  /** The back end's next page; answers how to add it to the list. */
+  private async _nextRemotePage(q: string): Promise<() => void> {
+    const next = this._page + 1;
+    const { rows } = readPage(await this._options.fetchPage({ query: q, page: next, limit: PAGE_SIZE }));
+    return () => {
+      this._cacheRows(rows);
+      // Only the new page is walked: the rows shown grow in place.
+      if (this._merged) this._merged.addRemote(rows);
+      else this._rows.push(...rows);
+      this._remoteCount += rows.length;
+      this._page = next;
+      this._hasMore = rows.length === PAGE_SIZE && this._remoteCount < this._total;
+    };
+  }
+
+  /** The offline store's next page, from where the last one ended; answers how to add it. */
+  private async _nextLocalPage(q: string): Promise<() => void> {
+    const page = await this._repo().searchItemsPage(this._options.table, q, this._localCursor);
+    return () => {
+      this._rows.push(...page.rows);
+      this._total = this._rows.length;
+      this._localCursor = page.next;
+      this._hasMore = page.next !== null;
+    };
   }
 }

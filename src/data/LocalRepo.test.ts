@@ -241,6 +241,51 @@ describe('record tables', () => {
     expect(await repo.searchItems('articles', 'filtro 249')).toEqual([{ id: 'a249', name: 'Filtro 249' }]);
   });
 
+  describe('paging a search', () => {
+    // Names whose search-text order is not their row order, so the short-query pages (in the
+    // order of the search-text index) differ from the others (in row order).
+    const many = Array.from({ length: 450 }, (_, i) => ({
+      id: `a${i}`,
+      name: `${String.fromCharCode(122 - (i % 26))} filtro ${i}`,
+    }));
+    beforeEach(async () => {
+      await repo.putItems(
+        'articles',
+        [...many, { id: 'x', name: 'Casco' }],
+        SearchText.forArticle,
+        updatedAt,
+      );
+    });
+
+    it.each([
+      ['a blank query', '', 451],
+      ['a query looked up by trigram', 'filtro', 450],
+      ['a short query', 'fi', 450],
+      ['a query no row holds', 'zzzz', 0],
+    ])('%s: pages of 200 list every match once, the first as searchItems does', async (_k, query, total) => {
+      const seen: unknown[] = [];
+      let after = null;
+      let pages = 0;
+      do {
+        const page = await repo.searchItemsPage('articles', query, after);
+        if (pages === 0) expect(page.rows).toEqual(await repo.searchItems('articles', query));
+        expect(page.rows.length).toBeLessThanOrEqual(200);
+        seen.push(...page.rows.map((r) => r.id));
+        after = page.next;
+        pages++;
+      } while (after !== null && pages < 10);
+      expect(seen).toHaveLength(total);
+      expect(new Set(seen).size).toBe(total);
+      expect(pages).toBe(Math.max(1, Math.ceil(total / 200)));
+    });
+
+    it('names a record that is not JSON, as searchItems does', async () => {
+      await repo.putItems('articles', [{ id: 'bad', name: 'filtro roto' }], SearchText.forArticle, updatedAt);
+      await sql.exec(`UPDATE articles SET data = '{oops' WHERE id = 'bad'`);
+      await expect(repo.searchItemsPage('articles', 'roto')).rejects.toThrow('invalid_record:articles:bad');
+    });
+  });
+
   it('replaces the whole work-order row on putItem', async () => {
     await repo.putItem(
       'wo-1',

@@ -72,6 +72,12 @@ export interface OfflinePinData {
 }
 
 export const SEARCH_LIMIT = 200;
+
+/** Where the next page of a search starts (from `searchItemsPage`); opaque to callers. */
+export interface SearchCursor {
+  readonly rowid: number;
+  readonly text: string | null;
+}
 export const LAST_SYNC_KEY = 'last_sync_at';
 /** The company whose server records the record tables hold. */
 const CACHE_COMPANY_KEY = 'cache_subdomain';
@@ -427,6 +433,69 @@ export class LocalRepo {
     if (Array.isArray(records) && records.every(isJsonObject)) return records;
     const plain = await db.query(picked.sql, picked.params);
     return plain.map((r) => decodeRecord(t, r));
+  }
+
+  /**
+   * One page of `searchItems`: the first page (no cursor) holds the same rows in the same order,
+   * and each further page starts after the cursor of the one before, so a page costs the same
+   * however many came before it (no OFFSET is walked). `next` is null once a page comes back
+   * short. Blank queries and queries with a trigram page in row order; shorter ones page in the
+   * order of the search-text index and show each page in row order, as `searchItems` does.
+   */
+  async searchItemsPage(
+    table: RecordTable,
+    query: string,
+    after: SearchCursor | null = null,
+    limit: number = SEARCH_LIMIT,
+  ): Promise<{ rows: Json[]; next: SearchCursor | null }> {
+    const t = recordTable(table);
+    const q = query.trim();
+    const n = Math.max(1, Math.trunc(limit));
+    const match = trigramMatch(q);
+    let keys: string;
+    let params: SqlValue[];
+    let byText = false;
+    if (q === '') {
+      keys = `SELECT rowid AS k FROM ${t} WHERE rowid > ? ORDER BY rowid LIMIT ${n}`;
+      params = [after?.rowid ?? 0];
+    } else if (match !== null) {
+      keys = `SELECT s.rowid AS k FROM ${searchIndexName(t)} s CROSS JOIN ${t} r ON r.rowid = s.rowid WHERE s.searchText MATCH ? AND r.searchText LIKE ? AND s.rowid > ? ORDER BY s.rowid LIMIT ${n}`;
+      params = [match, `%${q.toLowerCase()}%`, after?.rowid ?? 0];
+    } else {
+      byText = true;
+      const from = after === null ? '' : ' AND (searchText, rowid) > (?, ?)';
+      keys = `SELECT rowid AS k, searchText AS st FROM ${t} WHERE searchText LIKE ?${from} ORDER BY searchText, rowid LIMIT ${n}`;
+      params =
+        after === null ? [`%${q.toLowerCase()}%`] : [`%${q.toLowerCase()}%`, after.text ?? '', after.rowid];
+    }
+    const last = byText
+      ? 'SELECT st, k FROM page ORDER BY st DESC, k DESC LIMIT 1'
+      : 'SELECT NULL AS st, max(k) AS k FROM page';
+    const db = await this.database;
+    const nextOf = (count: number, k: unknown, st: unknown): SearchCursor | null =>
+      count < n || k === null || k === undefined
+        ? null
+        : { rowid: Number(k), text: st === null || st === undefined ? null : String(st) };
+    try {
+      const [head] = await db.query(
+        `WITH page AS MATERIALIZED (${keys}) SELECT l.st AS st, l.k AS k, (SELECT count(*) FROM page) AS n, ` +
+          `(SELECT json_group_array(json(data)) FROM (SELECT data FROM ${t} WHERE rowid IN (SELECT k FROM page) ORDER BY rowid)) AS records ` +
+          `FROM (${last}) l`,
+        params,
+      );
+      const records: unknown = JSON.parse(String(head?.records ?? '[]'));
+      if (Array.isArray(records) && records.every(isJsonObject))
+        return { rows: records, next: nextOf(countOf([{ c: head?.n ?? 0 }]), head?.k, head?.st) };
+    } catch {
+      // A record that is not JSON at all fails the statement: the rows one by one name it.
+    }
+    const picked = await db.query(keys, params);
+    const end = picked[picked.length - 1];
+    const plain = await db.query(
+      `SELECT id, data FROM ${t} WHERE rowid IN (SELECT k FROM (${keys})) ORDER BY rowid`,
+      params,
+    );
+    return { rows: plain.map((r) => decodeRecord(t, r)), next: nextOf(picked.length, end?.k, end?.st) };
   }
 
   async countItems(table: RecordTable): Promise<number> {

@@ -24,7 +24,32 @@ export interface RecordPageKit extends PageKit {
   dispose(): Promise<void>;
 }
 
+/**
+ * jsdom lays nothing out, so a virtual list would see a view of no height and draw no card: the
+ * searchable list's scroller is given a view tall enough for every card of a few pages (10,000 px),
+ * and a ResizeObserver that never reports.
+ */
+function layOutPagedLists(): void {
+  if (typeof window === 'undefined') return;
+  if (typeof window.ResizeObserver === 'undefined') {
+    window.ResizeObserver = class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    };
+  }
+  const own = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight');
+  Object.defineProperty(Element.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: Element) {
+      if (this.getAttribute('data-testid') === 'paged-list') return 10_000;
+      return (own?.get?.call(this) as number | undefined) ?? 0;
+    },
+  });
+}
+
 export async function recordPageKit(name: string): Promise<RecordPageKit> {
+  layOutPagedLists();
   const kit = await pageKit(name);
   const launcher = new RecordingUrlLauncher();
   setUrlLauncher(launcher);

@@ -8,7 +8,7 @@ import { SqlError, type SqlDriver, type SqlRow } from '../data/SqlDriver';
 import type { LoggedRequest } from '../api/demoScope.testutil';
 import { demoSettings } from '../../devserver/settings.ts';
 import { OfflineMode, OfflineMutations } from './OfflineMutations';
-import { MAX_RETRIES, SyncService, isServerNewer } from './SyncService';
+import { MAX_RETRIES, ON_ITS_WAY_MS, SyncService, isServerNewer, unseenCreate } from './SyncService';
 import { cacheOrder, chapterOf, freshKit, orderWithChapter, signedInApi } from './syncTestKit.testutil';
 
 type Kit = Awaited<ReturnType<typeof freshKit>>;
@@ -23,9 +23,17 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   setDataOwner(null);
   await (await kit.connection.open()).close();
 });
+
+/** Moves the device's clock on by `ms` and a second (only the clock; timers keep real time). */
+function laterBy(ms: number) {
+  const now = Date.now();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now + ms + 1000);
+}
 
 const writes = (log: LoggedRequest[]) =>
   log
@@ -327,7 +335,7 @@ describe('queue records that fail', () => {
     expect(await allQueue()).toHaveLength(0);
   });
 
-  it('a line whose send broke off while the back end answers keeps its mark, holds its order back, and is never sent again on a guess', async () => {
+  it('a line whose send broke off while the back end answers keeps its mark and holds its order back until it can no longer be on its way, then goes once', async () => {
     const { id, chapterId } = await orderWithChapter(kit.api);
     await cacheOrder(kit.api, kit.repo, id);
     await m.createOrderLine(id, chapterId, { description: 'x' }, OfflineMode.offline);
@@ -343,18 +351,114 @@ describe('queue records that fail', () => {
     const [line, entry] = await allQueue();
     expect(line).toMatchObject({ entityType: 'order_line', status: 'pending', retries: 1 });
     expect(String(line.lastError)).toMatch(/^ClientException/);
-    expect(JSON.parse(String(line.context)).sending).toBeDefined();
+    expect(JSON.parse(String(line.context)).sending).toMatchObject({
+      updatedAt: String((await kit.api.getWorkOrder(id)).updated_at),
+    });
     expect(entry).toMatchObject({ entityType: 'time_entry', status: 'pending', retries: 0 });
     expect(writes(await kit.scope.log()).filter((w) => w.endsWith('/time-entries'))).toEqual([]);
     // The synchronisation went on with its photos and pulls.
     expect(sync.lastSync).toBeInstanceOf(Date);
 
-    // The line may have reached the back end: it is not sent again on a guess. The entry follows.
+    // Not in the order, which has not moved, but it may still be on its way: both wait, counted as
+    // waiting and not as conflicts.
     await kit.scope.clearLog();
     await sync.syncAll();
-    expect(writes(await kit.scope.log())).toEqual([`POST /chapters/${chapterId}/time-entries`]);
-    const [unsure] = await allQueue();
-    expect(unsure).toMatchObject({ entityType: 'order_line', status: 'conflict', lastError: 'unconfirmed' });
+    expect(writes(await kit.scope.log())).toEqual([]);
+    expect((await allQueue()).map((r) => [r.entityType, r.status, r.retries])).toEqual([
+      ['order_line', 'pending', 1],
+      ['time_entry', 'pending', 0],
+    ]);
+    expect([sync.pendingCount, sync.conflictCount]).toEqual([2, 0]);
+
+    // Past the longest it can be on its way, it never arrived: it is sent again, and the entry follows.
+    laterBy(ON_ITS_WAY_MS);
+    await kit.scope.clearLog();
+    await sync.syncAll();
+    expect(writes(await kit.scope.log())).toEqual([
+      `POST /chapters/${chapterId}/lines`,
+      `POST /chapters/${chapterId}/time-entries`,
+    ]);
+    expect(await allQueue()).toHaveLength(0);
+    const lines = chapterOf(await kit.api.getWorkOrder(id), chapterId).lines as Json[];
+    expect(lines.filter((l) => l.description === 'x')).toHaveLength(1);
+  });
+
+  it.each([
+    ['dropped while the back end answers reads', { drop: true }, false],
+    ['dropped, and the back end answers nothing more', { drop: true }, true],
+    ['answered 500', { status: 500 }, false],
+    ['answered 401, and the refresh refused', { status: 401 }, false],
+  ])(
+    'a line whose send is %s is sent at most three times over any number of syncs',
+    async (_n, failure: { drop?: boolean; status?: number }, allGone) => {
+      const { id, chapterId } = await orderWithChapter(kit.api);
+      await cacheOrder(kit.api, kit.repo, id);
+      await m.createOrderLine(id, chapterId, { description: 'Tres veces' }, OfflineMode.offline);
+      const path = `/pwa/work-orders/${id}/chapters/${chapterId}/lines`;
+      await kit.scope.clearLog();
+      for (let run = 1; run <= 6; run++) {
+        await kit.scope.hook('POST', 'clear-rules');
+        await kit.scope.fail({ method: 'POST', path, match: 'exact', times: -1, ...failure });
+        if (failure.status === 401)
+          await kit.scope.fail({ method: 'POST', path: '/auth/refresh', status: 401 });
+        // The order's fetch before the send is answered, the one after it is not.
+        if (allGone)
+          await kit.scope.fail({
+            method: 'GET',
+            path: `/pwa/work-orders/${id}`,
+            match: 'exact',
+            skip: 1,
+            drop: true,
+            times: -1,
+          });
+        await sync.syncAll();
+        const [row] = await allQueue();
+        // Each send is counted, whatever its failure.
+        const posts = (await kit.scope.log()).filter((r) => r.method === 'POST' && r.path === path).length;
+        expect(row.retries, `sync ${run}`).toBe(posts);
+        laterBy(ON_ITS_WAY_MS);
+      }
+      const posts = (await kit.scope.log()).filter((r) => r.method === 'POST' && r.path === path);
+      expect(posts.length).toBeLessThanOrEqual(MAX_RETRIES);
+      expect(posts.length).toBeGreaterThan(0);
+      if (failure.status !== 401) {
+        expect(posts).toHaveLength(MAX_RETRIES);
+        expect((await allQueue())[0]).toMatchObject({ status: 'failed', retries: MAX_RETRIES });
+      }
+    },
+  );
+
+  it('a send is counted before it leaves: a page closed meanwhile leaves it counted, and a third one is the last', async () => {
+    const { id, chapterId } = await orderWithChapter(kit.api);
+    await cacheOrder(kit.api, kit.repo, id);
+    const entry = await m.createTimeEntry(id, chapterId, { hours: 1 }, OfflineMode.offline);
+    const path = `/pwa/work-orders/${id}/chapters/${chapterId}/time-entries`;
+    await kit.scope.hold({ method: 'POST', path });
+    const running = sync.syncAll();
+    await expect.poll(() => kit.scope.held()).toBe(1);
+    expect((await allQueue())[0]).toMatchObject({ status: 'pending', retries: 1 });
+    await kit.scope.release();
+    await running;
+    expect(await allQueue()).toHaveLength(0);
+
+    // What a page closed during a third send leaves behind: counted three times, still pending.
+    await kit.repo.enqueue({
+      id: 'q-third',
+      status: 'pending',
+      entityType: 'time_entry',
+      operation: 'create',
+      entityId: String(entry!.id),
+      workOrderId: id,
+      payload: JSON.stringify({ id: entry!.id, hours: 1 }),
+      context: JSON.stringify({ workOrderId: id, chapterId }),
+      createdAt: new Date().toISOString(),
+      updatedAt: new Date().toISOString(),
+      retries: MAX_RETRIES,
+    });
+    await kit.scope.clearLog();
+    await sync.syncAll();
+    expect(writes(await kit.scope.log())).toEqual([]);
+    expect((await allQueue())[0]).toMatchObject({ status: 'failed', retries: MAX_RETRIES });
   });
 
   it('a change whose own request always breaks while the back end answers counts retries and fails; its order waits behind it, the rest goes on', async () => {
@@ -898,12 +1002,14 @@ describe('creates whose answer was lost', () => {
     expect((chapters[0].lines as Json[]).map((l) => l.description)).toEqual(['Antifouling']);
   });
 
-  it('a line that never arrived is a conflict, even in an order that did not move; forcing it sends it once', async () => {
+  it('a line not in an order that moved since it was sent is a conflict, also once it cannot be on its way; forcing it sends it once', async () => {
     const { id, chapterId } = await orderWithChapter(kit.api);
     await cacheOrder(kit.api, kit.repo, id);
     await m.createOrderLine(id, chapterId, { description: 'Filtro' }, OfflineMode.offline);
     await kit.scope.fail({ method: 'POST', path: linesPath(id, chapterId), drop: true });
     await sync.syncAll();
+    await changeOnServer(id, chapterId);
+    laterBy(ON_ITS_WAY_MS);
     await sync.syncAll();
     const [row] = await allQueue();
     expect(row).toMatchObject({ status: 'conflict', lastError: 'unconfirmed' });
@@ -915,6 +1021,19 @@ describe('creates whose answer was lost', () => {
     await sync.syncAll();
     expect(await named(id, chapterId, 'Filtro')).toHaveLength(1);
     expect(await allQueue()).toHaveLength(0);
+  });
+
+  it.each([
+    ['just sent, in an order that has not moved', 0, 'T0', 'T0', 'on_its_way'],
+    ['sent long ago, in an order that has not moved', ON_ITS_WAY_MS, 'T0', 'T0', 'lost'],
+    ['sent long ago, in an order that moved', ON_ITS_WAY_MS, 'T0', 'T1', 'unknown'],
+    ['just sent, in an order that moved', 0, 'T0', 'T1', 'unknown'],
+    ["marked without the order's time", ON_ITS_WAY_MS, null, 'T0', 'unknown'],
+    ['in an order that has no time', ON_ITS_WAY_MS, 'T0', null, 'unknown'],
+  ])('a create not in its order, %s: %s', (_n, age, markedAt, serverAt, fate) => {
+    const sentAt = Date.parse('2026-03-01T10:00:00Z');
+    const mark = { at: new Date(sentAt).toISOString(), updatedAt: markedAt };
+    expect(unseenCreate(mark, serverAt, sentAt + age)).toBe(fate);
   });
 
   it('a create the back end refused loses its mark: it was not stored', async () => {

@@ -1,6 +1,7 @@
 // Brings the device and the back end together after offline work: replays the queue of offline
 // changes (with the conflict test), sends waiting photos and caches photo files, then pulls the first
 // page of every kind of record into the local database.
+import { WRITE_TIMEOUT_MS } from '../api/ApiClient';
 import type { ApiService } from '../api/ApiService';
 import { ApiException, ApiFormatError, NetworkError } from '../api/ApiException';
 import { dataOwner, type DataOwner } from '../data/DataOwner';
@@ -21,7 +22,19 @@ export interface MutationResult {
 // Callers ignore the result of a full synchronisation; it carries nothing.
 export type SyncResult = Record<string, never>;
 
+/**
+ * How often a record may be sent. Every send that may have reached the back end counts, whatever
+ * its failure: the count ("retries") goes up before the request leaves, so a send whose answer never
+ * came, or whose page was closed meanwhile, is counted too.
+ */
 export const MAX_RETRIES = 3;
+
+/**
+ * The longest a create may still be on its way after its sending mark: its request and the one
+ * token refresh and resend it may need are each given up after WRITE_TIMEOUT_MS, and the rest is a
+ * margin for a request the back end took just before the device gave it up.
+ */
+export const ON_ITS_WAY_MS = 4 * WRITE_TIMEOUT_MS;
 const PULL_LIMIT = 200;
 /** Work-order details fetched at the same time during a pull. */
 const DETAIL_REQUESTS = 8;
@@ -131,7 +144,8 @@ const LOCAL_ID_KEYS: Record<string, string> = { chapter: 'chapterId', order_line
 
 /**
  * The last error of a create that was on its way when its answer was lost, and that the server's
- * order neither shows nor rules out: the user decides whether to send it again.
+ * order neither shows nor rules out (the order changed since it was sent): the user decides whether
+ * to send it again.
  */
 export const UNCONFIRMED = 'unconfirmed';
 
@@ -154,6 +168,8 @@ interface SendingMark {
   at: string;
   /** The ids of the chapters (or the chapter's lines) the order had just before the send. */
   known: string[];
+  /** The order's "updated_at" just before the send; every change of the order moves it. */
+  updatedAt: string | null;
 }
 
 function sendingMark(context: Json | null): SendingMark | null {
@@ -163,7 +179,25 @@ function sendingMark(context: Json | null): SendingMark | null {
   return {
     at: asText(mark.at) ?? '',
     known: Array.isArray(mark.known) ? mark.known.map((v) => asText(v) ?? '') : [],
+    updatedAt: asText(mark.updatedAt),
   };
+}
+
+/**
+ * What became of a create sent earlier that the server's order does not show: "lost" when the order
+ * has not changed since the send and the request can no longer be on its way (so it never arrived),
+ * "on_its_way" while it still may arrive, "unknown" when the order changed meanwhile (it may have
+ * arrived and been changed or removed since).
+ */
+export function unseenCreate(
+  mark: { at: string; updatedAt: string | null },
+  serverUpdatedAt: string | null,
+  now: number,
+): 'lost' | 'on_its_way' | 'unknown' {
+  if (mark.updatedAt === null || serverUpdatedAt !== mark.updatedAt) return 'unknown';
+  const at = Date.parse(mark.at);
+  if (Number.isNaN(at)) return 'unknown';
+  return now - at < ON_ITS_WAY_MS ? 'on_its_way' : 'lost';
 }
 
 function withoutMark(context: Json | null): Json | null {
@@ -306,10 +340,11 @@ export class SyncService extends ChangeNotifier {
 
   /**
    * Replays the owner's queue, oldest first. A lost connection (or a lost session) stops the
-   * replay there and leaves the rest, retry counts untouched, for the next synchronisation. A
-   * record whose own request broke off while the back end still answers counts a retry; until it
-   * has failed for good, the records of the same order behind it wait (what reached the server of
-   * that order is not known), and the others go on.
+   * replay there and leaves the rest for the next synchronisation; a record whose request had left
+   * keeps that send counted. A record whose own request broke off while the back end still answers
+   * goes on counting its sends; until it has failed for good, the records of the same order behind
+   * it wait (what reached the server of that order is not known), and the others go on. So do the
+   * records behind a create that may still be on its way.
    */
   async syncPendingMutations(owner: DataOwner | null = dataOwner()): Promise<MutationResult> {
     if (!owner) return { applied: 0, conflicts: 0 };
@@ -359,6 +394,9 @@ export class SyncService extends ChangeNotifier {
   > {
     let context: Json | null = null;
     let marked = false;
+    // The sends counted so far, this one included once it has been counted.
+    let sends = typeof row.retries === 'number' ? row.retries : Number(row.retries ?? 0) || 0;
+    let sent = false;
     try {
       const payload = decodeObject(row.payload) ?? {};
       context = decodeObject(row.context);
@@ -391,10 +429,16 @@ export class SyncService extends ChangeNotifier {
           await this._applied(row, made, ids, owner);
           return { kind: 'applied' };
         }
-        // Not there: it never arrived, or it is still on its way, or it arrived and was changed
-        // since. Only the user can tell; sending it again could store it twice.
-        await this.repo.updateQueueItem(row.id, { status: 'conflict', lastError: UNCONFIRMED });
-        return { kind: 'conflict' };
+        const fate = unseenCreate(mark, asText(server.updated_at), Date.now());
+        // It may still arrive: it waits, with the records of its order behind it, for the next sync.
+        if (fate === 'on_its_way') return { kind: 'failed', holdsOrder: true };
+        // The order changed since: it may have arrived and been changed since. Only the user can
+        // tell; sending it again could store it twice.
+        if (fate === 'unknown') {
+          await this.repo.updateQueueItem(row.id, { status: 'conflict', lastError: UNCONFIRMED });
+          return { kind: 'conflict' };
+        }
+        // Lost on its way: it is sent again below (the order has not moved since the conflict test).
       } else if (snapshot !== null && snapshot !== undefined && wo) {
         server = await this.api.getWorkOrder(wo);
         if (isServerNewer(asText(server.updated_at), snapshot)) {
@@ -402,36 +446,56 @@ export class SyncService extends ChangeNotifier {
           return { kind: 'conflict' };
         }
       }
+      if (sends >= MAX_RETRIES) {
+        // Sent as often as it may be, the last time with no answer that the device kept.
+        await this.repo.updateQueueItem(row.id, { status: 'failed', retries: sends });
+        return { kind: 'failed' };
+      }
+      // The send is counted (and a create marked) before the request leaves.
+      const counted: Partial<QueueRecord> = { retries: sends + 1 };
       if (fields && wo) {
         server ??= await this.api.getWorkOrder(wo);
         const known = (siblingsIn(row.entityType, server, sendContext) ?? [])
           .map((r) => asText(r.id))
           .filter((id): id is string => id !== null);
-        const sending: SendingMark = { at: new Date().toISOString(), known };
-        await this.repo.updateQueueItem(row.id, { context: JSON.stringify({ ...context, sending }) });
+        const sending: SendingMark = {
+          at: new Date().toISOString(),
+          known,
+          updatedAt: asText(server.updated_at),
+        };
+        counted.context = JSON.stringify({ ...withoutMark(context), sending });
         marked = true;
       }
+      await this.repo.updateQueueItem(row.id, counted);
+      sends += 1;
+      sent = true;
       const answer = await this._executeMutation(row.entityType, row.operation, payload, sendContext);
       await this._applied(row, answer, ids, owner);
       return { kind: 'applied' };
     } catch (e) {
+      // The back end answered, so it did not store the create: it is no longer on its way.
+      const unmark =
+        marked && e instanceof ApiException ? { context: JSON.stringify(withoutMark(context)) } : {};
       if (stopsReplay(e) && !(e instanceof NetworkError && (await this._backEndAnswers(row)))) {
-        // No answer: a marked create keeps its mark, since it may have arrived.
-        await this.repo.updateQueueItem(row.id, { lastError: errorText(e) }).catch(() => undefined);
+        // No answer, or no session: the sync stops here. A send stays counted; a marked create that
+        // got no answer keeps its mark, since it may have arrived.
+        const values: Partial<QueueRecord> = { lastError: errorText(e), ...unmark };
+        if (sent) values.status = sends >= MAX_RETRIES ? 'failed' : 'pending';
+        await this.repo.updateQueueItem(row.id, values).catch(() => undefined);
         return { kind: 'stopped', error: e };
       }
       if (alreadyDeleted(row, e)) {
         await this.repo.removeQueueItem(row.id);
         return { kind: 'applied' };
       }
-      const retries = (typeof row.retries === 'number' ? row.retries : Number(row.retries ?? 0) || 0) + 1;
+      // A failure before the send (the conflict test's fetch, say) counts as one as well.
+      const retries = sent ? sends : sends + 1;
       const values: Partial<QueueRecord> = {
         status: retries >= MAX_RETRIES ? 'failed' : 'pending',
         retries,
         lastError: errorText(e),
+        ...unmark,
       };
-      // The back end answered, so it did not store the create: it is no longer on its way.
-      if (marked && e instanceof ApiException) values.context = JSON.stringify(withoutMark(context));
       await this.repo.updateQueueItem(row.id, values);
       return { kind: 'failed', holdsOrder: e instanceof NetworkError && retries < MAX_RETRIES };
     }

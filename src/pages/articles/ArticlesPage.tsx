@@ -7,13 +7,13 @@ import EuroIcon from '@mui/icons-material/Euro';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { AppBadge } from '../../components/AppBadge';
 import { useMuted } from '../../components/DetailCards';
-import { PageAppBar } from '../../components/PageAppBar';
 import { RecordCard } from '../../components/RecordCard';
-import { SearchablePagedList, useSearchablePagedList, type Json } from '../../components/SearchablePagedList';
+import { ListPage } from '../../components/ListPage';
+import type { Json } from '../../components/SearchablePagedList';
 import { SearchText } from '../../data/SearchText';
 import { useT } from '../../i18n';
 import { pageRoute, useNavigator } from '../../navigation';
-import { useAuth, useConnectivity, useSync } from '../../providers/AppProviders';
+import { useAuth } from '../../providers/AppProviders';
 import { plainNumberText, recordNumber, twoDecimals } from '../../utils/numbers';
 import { recordId, textOf } from '../../utils/workOrders';
 import { ArticleDetailPage } from './ArticleDetailPage';
@@ -27,20 +27,8 @@ export interface ArticlesPageProps {
 }
 
 export function ArticlesPage({ initialQuery }: ArticlesPageProps) {
-  const t = useT();
   const auth = useAuth();
-  const connectivity = useConnectivity();
-  useSync();
   const nav = useNavigator();
-
-  const list = useSearchablePagedList({
-    fetchPage: ({ query, page, limit }) => auth.api.getArticles(limit, page, query),
-    table: 'articles',
-    searchText: SearchText.forArticle,
-    mergeLocal: false,
-    initialQuery,
-  });
-
   const open = useCallback(
     (id: string) => void nav.push(pageRoute(<ArticleDetailPage id={id} />, { name: 'article' })),
     [nav],
@@ -48,29 +36,23 @@ export function ArticlesPage({ initialQuery }: ArticlesPageProps) {
   const renderRow = useCallback((row: Json) => <ArticleCard row={row} onOpen={open} />, [open]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, height: '100%', minHeight: 0 }}>
-      <PageAppBar title={t('articles.title')} />
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          flex: 1,
-          minHeight: 0,
-          pt: 2,
-          pl: 'calc(16px + env(safe-area-inset-left))',
-          pr: 'calc(16px + env(safe-area-inset-right))',
-        }}
-      >
-        <SearchablePagedList
-          list={list}
-          online={connectivity.isOnline}
-          searchPlaceholderKey="articles.searchPlaceholder"
-          itemsKey="common.items.articles"
-          emptyHintKey="common.typeToSearchArticles"
-          renderRow={renderRow}
-        />
-      </Box>
-    </Box>
+    <ListPage
+      source={{
+        fetchPage: ({ query, page, limit }) => auth.api.getArticles(limit, page, query),
+        table: 'articles',
+        searchText: SearchText.forArticle,
+        mergeLocal: false,
+      }}
+      initialQuery={initialQuery}
+      keys={{
+        title: 'articles.title',
+        searchPlaceholder: 'articles.searchPlaceholder',
+        items: 'common.items.articles',
+        emptyHint: 'common.typeToSearchArticles',
+      }}
+      frame="appBar"
+      renderRow={renderRow}
+    />
   );
 }
 

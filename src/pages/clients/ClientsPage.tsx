@@ -3,7 +3,6 @@
 // offline store alone. A card opens the client's page.
 import { useCallback } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -11,11 +10,12 @@ import PlaceIcon from '@mui/icons-material/Place';
 import { AppBadge } from '../../components/AppBadge';
 import { ACCENT } from '../../components/DetailCards';
 import { RecordCard } from '../../components/RecordCard';
-import { SearchablePagedList, useSearchablePagedList, type Json } from '../../components/SearchablePagedList';
+import { ListPage } from '../../components/ListPage';
+import type { Json } from '../../components/SearchablePagedList';
 import { SearchText } from '../../data/SearchText';
 import { useT } from '../../i18n';
 import { pageRoute, useNavigator } from '../../navigation';
-import { useAuth, useConnectivity, useSync } from '../../providers/AppProviders';
+import { useAuth } from '../../providers/AppProviders';
 import { recordNumber } from '../../utils/numbers';
 import { presentText, recordId, textOf } from '../../utils/workOrders';
 import { ClientDetailPage } from './ClientDetailPage';
@@ -27,20 +27,8 @@ export interface ClientsPageProps {
 }
 
 export function ClientsPage({ initialQuery }: ClientsPageProps) {
-  const t = useT();
   const auth = useAuth();
-  const connectivity = useConnectivity();
-  useSync();
   const nav = useNavigator();
-
-  const list = useSearchablePagedList({
-    fetchPage: ({ query, page, limit }) => auth.api.getClients(limit, query, page),
-    table: 'clients',
-    searchText: SearchText.forClient,
-    mergeLocal: true,
-    initialQuery,
-  });
-
   const open = useCallback(
     (id: string) => void nav.push(pageRoute(<ClientDetailPage id={id} />, { name: 'client' })),
     [nav],
@@ -48,21 +36,22 @@ export function ClientsPage({ initialQuery }: ClientsPageProps) {
   const renderRow = useCallback((row: Json) => <ClientCard row={row} onOpen={open} />, [open]);
 
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', flex: 1, height: '100%', minHeight: 0, pt: 2, px: 2 }}
-    >
-      <Typography variant="h6" component="h1" sx={{ fontWeight: 600, mb: 1.5 }}>
-        {t('clients.title')}
-      </Typography>
-      <SearchablePagedList
-        list={list}
-        online={connectivity.isOnline}
-        searchPlaceholderKey="clients.searchPlaceholder"
-        itemsKey="common.items.clients"
-        emptyHintKey="common.typeToSearchClients"
-        renderRow={renderRow}
-      />
-    </Box>
+    <ListPage
+      source={{
+        fetchPage: ({ query, page, limit }) => auth.api.getClients(limit, query, page),
+        table: 'clients',
+        searchText: SearchText.forClient,
+        mergeLocal: true,
+      }}
+      initialQuery={initialQuery}
+      keys={{
+        title: 'clients.title',
+        searchPlaceholder: 'clients.searchPlaceholder',
+        items: 'common.items.clients',
+        emptyHint: 'common.typeToSearchClients',
+      }}
+      renderRow={renderRow}
+    />
   );
 }
 

@@ -3,17 +3,17 @@
 // offline store alone. A card opens the vessel's page.
 import { useCallback } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import AnchorIcon from '@mui/icons-material/Anchor';
 import DirectionsBoatIcon from '@mui/icons-material/DirectionsBoat';
 import PersonIcon from '@mui/icons-material/Person';
 import StraightenIcon from '@mui/icons-material/Straighten';
 import { RecordCard } from '../../components/RecordCard';
-import { SearchablePagedList, useSearchablePagedList, type Json } from '../../components/SearchablePagedList';
+import { ListPage } from '../../components/ListPage';
+import type { Json } from '../../components/SearchablePagedList';
 import { SearchText } from '../../data/SearchText';
 import { useT } from '../../i18n';
 import { pageRoute, useNavigator } from '../../navigation';
-import { useAuth, useConnectivity, useSync } from '../../providers/AppProviders';
+import { useAuth } from '../../providers/AppProviders';
 import { recordNumberText } from '../../utils/numbers';
 import { presentText, recordId, textOf } from '../../utils/workOrders';
 import { CardInfoRow, MiniBadge, VESSEL_BLUE } from './listParts';
@@ -25,21 +25,8 @@ export interface VesselsPageProps {
 }
 
 export function VesselsPage({ initialQuery }: VesselsPageProps) {
-  const t = useT();
   const auth = useAuth();
-  const connectivity = useConnectivity();
-  useSync();
   const nav = useNavigator();
-
-  const list = useSearchablePagedList({
-    fetchPage: ({ query, page, limit }) => auth.api.getVessels(limit, query, page),
-    table: 'vessels',
-    searchText: SearchText.forVessel,
-    clientId: (row) => presentText(row.client_id),
-    mergeLocal: true,
-    initialQuery,
-  });
-
   const open = useCallback(
     (id: string) => void nav.push(pageRoute(<VesselDetailPage id={id} />, { name: 'vessel' })),
     [nav],
@@ -47,21 +34,23 @@ export function VesselsPage({ initialQuery }: VesselsPageProps) {
   const renderRow = useCallback((row: Json) => <VesselCard row={row} onOpen={open} />, [open]);
 
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', flex: 1, height: '100%', minHeight: 0, pt: 2, px: 2 }}
-    >
-      <Typography variant="h6" component="h1" sx={{ fontWeight: 600, mb: 1.5 }}>
-        {t('vessels.title')}
-      </Typography>
-      <SearchablePagedList
-        list={list}
-        online={connectivity.isOnline}
-        searchPlaceholderKey="vessels.searchPlaceholder"
-        itemsKey="common.items.vessels"
-        emptyHintKey="common.typeToSearchVessels"
-        renderRow={renderRow}
-      />
-    </Box>
+    <ListPage
+      source={{
+        fetchPage: ({ query, page, limit }) => auth.api.getVessels(limit, query, page),
+        table: 'vessels',
+        searchText: SearchText.forVessel,
+        clientId: (row) => presentText(row.client_id),
+        mergeLocal: true,
+      }}
+      initialQuery={initialQuery}
+      keys={{
+        title: 'vessels.title',
+        searchPlaceholder: 'vessels.searchPlaceholder',
+        items: 'common.items.vessels',
+        emptyHint: 'common.typeToSearchVessels',
+      }}
+      renderRow={renderRow}
+    />
   );
 }
 

@@ -196,11 +196,36 @@ export function QuellonPage() {
                     listStyle: 'none',
                   }}
                 >
-                  <Box sx={{ display: 'flex', color: 'primary.main' }}>{cfg ? cfg.icon : <NotesIcon />}</Box>
-                  <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>
+                  <Box sx={{ display: 'flex', flexShrink: 0, color: 'primary.main' }}>
+                    {cfg ? cfg.icon : <NotesIcon />}
+                  </Box>
+                  {/* A type of any length wraps, even inside a long word, and ends in an ellipsis
+                      after three lines; the time beside it keeps its width. */}
+                  <Typography
+                    data-testid="presence-record-type"
+                    sx={{
+                      flex: 1,
+                      minWidth: 0,
+                      fontSize: 15,
+                      overflowWrap: 'anywhere',
+                      display: '-webkit-box',
+                      WebkitBoxOrient: 'vertical',
+                      WebkitLineClamp: 3,
+                      overflow: 'hidden',
+                    }}
+                  >
                     {cfg ? t(cfg.labelKey) : textOf(r.record_type)}
                   </Typography>
-                  <Typography sx={{ fontSize: 13, fontWeight: 500, fontVariantNumeric: 'tabular-nums' }}>
+                  <Typography
+                    data-testid="presence-record-time"
+                    sx={{
+                      flexShrink: 0,
+                      whiteSpace: 'nowrap',
+                      fontSize: 13,
+                      fontWeight: 500,
+                      fontVariantNumeric: 'tabular-nums',
+                    }}
+                  >
                     {fmtTime(r.recorded_at, locale)}
                   </Typography>
                 </Card>

@@ -154,10 +154,15 @@ describe('the PDF', () => {
     await waitFor(() => expect(share.shared).toHaveLength(1));
   });
 
+  const answer = (body: string, contentType: string) => () =>
+    kit.scope.respond({ path: '/pwa/time-entries/pdf', status: 200, body, contentType });
   it.each([
     ['the request', () => kit.scope.fail({ path: '/pwa/time-entries/pdf', status: 500 })],
+    ['an HTML page answered 200', answer('<html><body>Sesión caducada</body></html>', 'text/html')],
+    ['an empty body answered 200', answer('', 'application/pdf')],
+    ['bytes that only look like a PDF further on', answer(' %PDF-1.7', 'application/pdf')],
     ['the save', async () => void (share.saveError = new Error('disk full'))],
-  ])('reports a failure of %s in red', async (_what, breakIt) => {
+  ])('reports a failure of %s in red and saves nothing', async (_what, breakIt) => {
     await open();
     await breakIt();
     press('Descargar PDF');

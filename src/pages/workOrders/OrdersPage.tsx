@@ -12,12 +12,13 @@ import PersonIcon from '@mui/icons-material/Person';
 import TagIcon from '@mui/icons-material/Tag';
 import { AppBadge } from '../../components/AppBadge';
 import { AppButton } from '../../components/AppButton';
-import { SearchablePagedList, useSearchablePagedList, type Json } from '../../components/SearchablePagedList';
+import { ListPage, type ListPageKeys } from '../../components/ListPage';
+import type { Json, SearchablePagedListController } from '../../components/SearchablePagedList';
 import { SearchText } from '../../data/SearchText';
 import { useLocale, useT } from '../../i18n';
 import { formatServerDate, isoWallClock } from '../../utils/dates';
 import { pageRoute, useNavigator } from '../../navigation';
-import { useAuth, useConnectivity, useSync } from '../../providers/AppProviders';
+import { useAuth } from '../../providers/AppProviders';
 import type { WorkOrderCardField } from '../../providers/AuthProvider';
 import { stripRtf } from '../../utils/format';
 import { statusBadgeVariant, statusLabel, textOf, workOrderNumberLabel } from '../../utils/workOrders';
@@ -34,19 +35,7 @@ const idText = (v: unknown): string | null => (v === null || v === undefined ? n
 export function OrdersPage({ initialQuery }: OrdersPageProps) {
   const t = useT();
   const auth = useAuth();
-  const connectivity = useConnectivity();
-  useSync();
   const nav = useNavigator();
-
-  const list = useSearchablePagedList({
-    fetchPage: ({ query, page, limit }) => auth.api.getWorkOrders(limit, query, page),
-    table: 'work_orders',
-    searchText: SearchText.forWorkOrder,
-    clientId: (row) => idText(row.client_id),
-    vesselId: (row) => idText(row.vessel_id),
-    mergeLocal: true,
-    initialQuery,
-  });
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -60,7 +49,7 @@ export function OrdersPage({ initialQuery }: OrdersPageProps) {
   const canCreate =
     user !== null && (user.is_admin || user.can_create_work_orders) && auth.workOrderCreationEnabled;
 
-  const openCreate = async () => {
+  const openCreate = async (list: SearchablePagedListController) => {
     await nav.push(pageRoute(<CreateWorkOrderPage />, { name: 'create-work-order' }));
     if (mounted.current && list.trimmedQuery !== '') void list.doSearch();
   };
@@ -82,34 +71,39 @@ export function OrdersPage({ initialQuery }: OrdersPageProps) {
   );
 
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', flex: 1, height: '100%', minHeight: 0, pt: 2, px: 2 }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }}>
-          {t('orders.title')}
-        </Typography>
-        {canCreate && (
+    <ListPage
+      source={{
+        fetchPage: ({ query, page, limit }) => auth.api.getWorkOrders(limit, query, page),
+        table: 'work_orders',
+        searchText: SearchText.forWorkOrder,
+        clientId: (row) => idText(row.client_id),
+        vesselId: (row) => idText(row.vessel_id),
+        mergeLocal: true,
+      }}
+      initialQuery={initialQuery}
+      keys={ORDER_KEYS}
+      renderRow={renderRow}
+      action={(list) =>
+        canCreate && (
           <AppButton
             label={t('orders.newOrder')}
             variant="primary"
             size="sm"
             icon={<AddIcon />}
-            onPress={() => void openCreate()}
+            onPress={() => void openCreate(list)}
           />
-        )}
-      </Box>
-      <SearchablePagedList
-        list={list}
-        online={connectivity.isOnline}
-        searchPlaceholderKey="orders.searchPlaceholder"
-        itemsKey="common.items.workOrders"
-        emptyHintKey="common.typeToSearchOrders"
-        renderRow={renderRow}
-      />
-    </Box>
+        )
+      }
+    />
   );
 }
+
+const ORDER_KEYS: ListPageKeys = {
+  title: 'orders.title',
+  searchPlaceholder: 'orders.searchPlaceholder',
+  items: 'common.items.workOrders',
+  emptyHint: 'common.typeToSearchOrders',
+};
 
 /** "d MMM y" in the given language; null when the value is not a date and time. */
 function _formatDate(value: unknown, locale: string): string | null {
