@@ -186,8 +186,12 @@ const SCREENS: Screen[] = [
       await page.getByRole('textbox', { name: tx('clients.searchPlaceholder') }).fill('Costa');
       const cards = page.getByTestId('client-card').locator('visible=true');
       await expect(cards.first()).toBeVisible();
-      await scrollListToEnd(page);
-      await page.waitForTimeout(500);
+      // The virtual list measures its cards as they come into view, which moves its end: scroll
+      // until the end stays put.
+      for (let i = 0; i < 4; i++) {
+        await scrollListToEnd(page);
+        await page.waitForTimeout(300);
+      }
       return { 'last client card': cards.last() };
     },
   },
