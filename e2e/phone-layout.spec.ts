@@ -1,7 +1,8 @@
-// The screens at phone width (360 x 780) with the voice assistant's floating button and a snack bar
-// showing, in Chromium against the demo back end: nothing wider than the screen, no text cut
-// without an ellipsis or broken inside a word, and each screen's key controls really reached by a
-// tap at their centre (not covered by the floating button, a snack bar or a map control).
+// The screens at phone width (360 x 780, and 412 x 860) with the voice assistant's floating button
+// and a snack bar showing, in Chromium against the demo back end: nothing wider than the screen, no
+// text cut without an ellipsis or broken inside a word, and each screen's key controls really
+// reached by a tap at their centre (not covered by the floating button, a snack bar or a map
+// control).
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
@@ -35,7 +36,6 @@ const TONE = join(tmpdir(), `ostrel-e2e-${process.pid}-phone-tone.wav`);
 writeToneWav(TONE);
 
 test.use({
-  viewport: { width: 360, height: 780 },
   timezoneId: 'Europe/Madrid',
   launchOptions: fakeMicrophoneLaunch(TONE),
 });
@@ -361,39 +361,50 @@ const SCREENS: Screen[] = [
   },
 ];
 
-for (const s of SCREENS) {
-  test(`at 360 px: ${s.name}`, async ({ page, request }, info) => {
-    await installScriptedRecognizer(page);
-    await installSpeechSynthesisDouble(page);
-    // The app's own entry with a way to show a snack bar over whatever is on screen.
-    await page.goto('/e2e/fixtures/app-entry.html');
-    await page.getByLabel(tx('tenant.codeLabel')).fill('demo');
-    await page.getByRole('button', { name: tx('tenant.submit') }).click();
-    const admin = s.user === 'admin';
-    await logIn(page, admin ? 'admin' : 'tecnico', admin ? 'admin123' : 'tecnico123');
-    await expect(fab(page)).toBeVisible();
+// The narrowest phones the app is made for, and a common wider one.
+const PHONES = [
+  { width: 360, height: 780 },
+  { width: 412, height: 860 },
+];
 
-    const controls = await s.open(page, request);
-    if (!s.ownSnackBar) {
-      await page.evaluate((text) => (window as any).__showSnackBar(text), SNACK_TEXT);
-      await expect(snackBar(page)).toHaveText(SNACK_TEXT);
-    }
-    // Let the bar's entrance settle before anything is measured.
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: info.outputPath('screen.png') });
+for (const viewport of PHONES) {
+  test.describe(`${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+    for (const s of SCREENS) {
+      test(`at ${viewport.width} px: ${s.name}`, async ({ page, request }, info) => {
+        await installScriptedRecognizer(page);
+        await installSpeechSynthesisDouble(page);
+        // The app's own entry with a way to show a snack bar over whatever is on screen.
+        await page.goto('/e2e/fixtures/app-entry.html');
+        await page.getByLabel(tx('tenant.codeLabel')).fill('demo');
+        await page.getByRole('button', { name: tx('tenant.submit') }).click();
+        const admin = s.user === 'admin';
+        await logIn(page, admin ? 'admin' : 'tecnico', admin ? 'admin123' : 'tecnico123');
+        await expect(fab(page)).toBeVisible();
 
-    expect(await layoutFaults(page)).toEqual([]);
-    // The snack bar leaves the floating button free too.
-    await expectReachable(fab(page), 'the floating button');
-    for (const [name, control] of Object.entries(controls)) await expectReachable(control, name);
-    for (const text of s.whole?.(page) ?? []) {
-      const cut = await text.evaluateAll((els) =>
-        els
-          .filter((el) => el.scrollWidth > el.clientWidth + 1)
-          .map((el) => el.textContent || (el as HTMLInputElement).value),
-      );
-      expect(cut, 'texts shown whole').toEqual([]);
+        const controls = await s.open(page, request);
+        if (!s.ownSnackBar) {
+          await page.evaluate((text) => (window as any).__showSnackBar(text), SNACK_TEXT);
+          await expect(snackBar(page)).toHaveText(SNACK_TEXT);
+        }
+        // Let the bar's entrance settle before anything is measured.
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: info.outputPath('screen.png') });
+
+        expect(await layoutFaults(page)).toEqual([]);
+        // The snack bar leaves the floating button free too.
+        await expectReachable(fab(page), 'the floating button');
+        for (const [name, control] of Object.entries(controls)) await expectReachable(control, name);
+        for (const text of s.whole?.(page) ?? []) {
+          const cut = await text.evaluateAll((els) =>
+            els
+              .filter((el) => el.scrollWidth > el.clientWidth + 1)
+              .map((el) => el.textContent || (el as HTMLInputElement).value),
+          );
+          expect(cut, 'texts shown whole').toEqual([]);
+        }
+        await s.also?.(page);
+      });
     }
-    await s.also?.(page);
   });
 }
