@@ -20,9 +20,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { requireChromium } from './lib/chromium.mjs';
 import { startBackEnd } from './lib/backEnd.mjs';
+import { buildAppFor } from './lib/build.mjs';
 import { medianAndP95, portSetting, serve } from './lib/serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,17 +55,6 @@ const modes = (process.env.BENCH_LIST_MODES ?? 'online,offline')
   .split(',')
   .map((s) => s.trim())
   .filter((m) => m !== '');
-
-async function buildApp(outDir, apiOrigin) {
-  process.env.VITE_API_ORIGIN = apiOrigin;
-  process.env.VITE_MAPS_ORIGIN = apiOrigin;
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
 
 /**
  * In the page: scrolls the list on screen to its end until it lists `target` rows or no further
@@ -126,11 +115,7 @@ const fmt = (ms) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1));
 const MB = (bytes) => (bytes / 1e6).toFixed(1);
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.error('Chromium was not found: set CHROMIUM_PATH or install chromium.');
-    process.exit(1);
-  }
+  const chromiumPath = requireChromium();
   if (SIZES.length === 0) throw new Error('BENCH_LIST_SIZES names no size');
   for (const k of kinds) if (!(k in KINDS)) throw new Error(`BENCH_LIST_KINDS: unknown list "${k}"`);
   const largest = SIZES[SIZES.length - 1];
@@ -144,7 +129,7 @@ async function main() {
       `demo back end seeded with ${largest.toLocaleString('en-US')} records of each kind; building the app...`,
     );
     const appDir = join(work, 'app');
-    await buildApp(appDir, backEnd.url);
+    await buildAppFor(appDir, backEnd.url);
     const served = await serve(appDir, portSetting('BENCH_LIST_APP_PORT'));
     server = served.server;
 

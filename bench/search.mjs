@@ -17,7 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { requireChromium } from './lib/chromium.mjs';
 import { medianAndP95, portSetting, serve } from './lib/serve.mjs';
 import { DbConnection, LocalDb } from '../src/data/LocalDb.ts';
 import { LocalRepo } from '../src/data/LocalRepo.ts';
@@ -95,11 +95,7 @@ const MB = (bytes) => (bytes / 1e6).toFixed(0);
 const thousands = (n) => n.toLocaleString('en-US');
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.error('Chromium was not found: set CHROMIUM_PATH or install chromium.');
-    process.exit(1);
-  }
+  const chromiumPath = requireChromium();
   if (SIZES.length === 0) throw new Error('BENCH_SEARCH_SIZES names no size');
   const work = mkdtempSync(join(tmpdir(), 'kestro-search-'));
   let context;

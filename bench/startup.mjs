@@ -17,8 +17,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { findChromium } from '../scripts/find-chromium.mjs';
-import { portSetting, serve } from './lib/serve.mjs';
+import { launchChromium, requireChromium, sampleHeapPeak } from './lib/chromium.mjs';
+import { portSetting, printTable, serve } from './lib/serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
@@ -89,29 +89,13 @@ async function load(browser, target) {
   const page = await context.newPage();
   const workers = [];
   page.on('worker', (w) => workers.push(w.url()));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  let peakHeap = 0;
-  let sampling = true;
-  const sample = (async () => {
-    while (sampling) {
-      try {
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-        if (used > peakHeap) peakHeap = used;
-      } catch {
-        // the page is being torn down
-      }
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
+  const heap = await sampleHeapPeak(await context.newCDPSession(page), 20);
 
   try {
     await page.goto(target.origin + '/', { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__firstPageAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS });
   } catch (e) {
-    sampling = false;
-    await sample;
+    await heap.stop();
     await context.close();
     throw new Error(
       `${target.name}: no ${MARKER} within ${LOAD_TIMEOUT_MS / 1000} s (${String(e).split('\n')[0]})`,
@@ -129,8 +113,7 @@ async function load(browser, target) {
   );
   // Let late work settle a little so the heap figure covers the whole start.
   await new Promise((r) => setTimeout(r, 300));
-  sampling = false;
-  await sample;
+  const peakHeap = await heap.stop();
   await context.close();
 
   const scripts = new Set(
@@ -152,11 +135,7 @@ const kB = (bytes) => (bytes / 1000).toFixed(1);
 const MB = (bytes) => (bytes / 1e6).toFixed(1);
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.error('Chromium was not found: set CHROMIUM_PATH or install chromium.');
-    process.exit(1);
-  }
+  const chromiumPath = requireChromium();
   const work = mkdtempSync(join(tmpdir(), 'kestro-bench-'));
   const appDir = process.env.BENCH_APP_DIST ? normalize(process.env.BENCH_APP_DIST) : join(work, 'app');
   const minimalDir = join(work, 'minimal');
@@ -180,15 +159,7 @@ async function main() {
     };
     servers.push(app.server, minimal.server);
 
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    browser = await launchChromium(chromium, chromiumPath);
     console.log(`Chromium ${browser.version()}, ${RUNS} cold loads each (after one warm-up load)`);
 
     // Warm-up: the first launch of a renderer is slower for reasons that are not the page's.
@@ -236,12 +207,8 @@ async function main() {
         `${(a.heap / m.heap).toFixed(2)}x`,
       ],
     ];
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     console.log('');
-    for (const r of rows)
-      console.log(
-        r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '),
-      );
+    printTable(rows);
     console.log('');
     console.log('app, each load (ms): ' + results.app.map((r) => r.firstPageMs.toFixed(0)).join(' '));
     console.log('minimal, each load (ms): ' + results.minimal.map((r) => r.firstPageMs.toFixed(0)).join(' '));

@@ -15,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { requireChromium } from './lib/chromium.mjs';
 import { startBackEnd } from './lib/backEnd.mjs';
 import { medianAndP95, serve } from './lib/serve.mjs';
 
@@ -144,11 +144,7 @@ async function measureSize(rows, chromiumPath, pageOrigin, work) {
 }
 
 async function main() {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.error('Chromium was not found: set CHROMIUM_PATH or install chromium.');
-    process.exit(1);
-  }
+  const chromiumPath = requireChromium();
   const work = mkdtempSync(join(tmpdir(), 'kestro-bench-sync-'));
   let server;
   try {

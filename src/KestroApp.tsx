@@ -4,8 +4,6 @@
 // switch the whole screen through this home rule alone.
 import {
   Component,
-  lazy,
-  Suspense,
   useEffect,
   useSyncExternalStore,
   useMemo,
@@ -28,18 +26,17 @@ import { StoreNoticeHost } from './components/StoreNoticeHost';
 import { appDbConnection } from './data/LocalDb';
 import type { AdapterDateFns, PickerTexts } from './frameLocales';
 import { isAppLanguageCode, t, type LanguageProvider } from './i18n';
-import { NavigatorHost, rootMessengerKey, rootNavigatorKey } from './navigation';
+import { lazyModule, NavigatorHost, rootMessengerKey, rootNavigatorKey, useLazyModule } from './navigation';
+import { appRoutes } from './pages/routeTable';
 import { LoginPage } from './pages/session/LoginPage';
-import type { ActiveServiceProvider } from './providers/ActiveServiceProvider';
 import { AppProviders, type AppStates } from './providers/AppProviders';
-import { AuthProvider } from './providers/AuthProvider';
 import type { ConnectivityProvider } from './providers/ConnectivityProvider';
-import type { SyncProvider } from './providers/SyncProvider';
 import { useWatch } from './providers/useWatch';
 import { awaitFirstFrame, startSession, type SessionStart } from './sessionStart';
-import { VoiceAssistantProvider } from './providers/VoiceAssistantProvider';
+import type { SignedInStates } from './signedInStates';
 import { useAppTheme, type ThemeProvider } from './theme';
 import { whenIdle } from './utils/idle';
+import type { LazyModule } from './utils/lazyModule';
 
 export const APP_TITLE = 'Ostrel Kestro';
 
@@ -140,11 +137,11 @@ function localizedTheme(base: Theme, texts: FrameTexts | null): Theme {
 export interface KestroAppProps {
   theme: ThemeProvider;
   language: LanguageProvider;
-  activeService: ActiveServiceProvider;
   connectivity: ConnectivityProvider;
-  sync: SyncProvider;
-  /** The session state, already reading its stored session; made and read here when absent. */
-  session?: SessionStart;
+  /** The session state, already reading its stored session. */
+  session: SessionStart;
+  /** The states only the signed-in screens read, made from code loaded after the first page. */
+  signedInStates: LazyModule<SignedInStates>;
 }
 
 /** What the root shows before the stored session has been read: the bare background. */
@@ -154,19 +151,24 @@ function Splash() {
 
 // Everything behind sign-in lives in its own chunks, fetched once a user is signed in (or
 // earlier, when the browser is idle on the login page), so the first page only waits for what it
-// shows. The service worker precaches those chunks too, so an offline start still has them.
-const loadHomeShell = () => import('./pages/session/HomeShell');
+// shows. The service worker precaches those chunks too, so an offline start still has them. Once
+// loaded they are drawn at once (no pass through a Suspense fallback).
+const homeShell = lazyModule(() => import('./pages/session/HomeShell').then((m) => m.HomeShell));
+const assistantButton = lazyModule(() =>
+  import('./widgets/VoiceAssistantFab').then((m) => m.VoiceAssistantFab),
+);
 // The company-code page shows once per device, before the first sign-in: the login page is the
 // one to have ready.
-const TenantSetupPage = lazy(() => import('./pages/session/TenantSetupPage'));
-const HomeShell = lazy(loadHomeShell);
-const VoiceAssistantFab = lazy(() =>
-  import('./widgets/VoiceAssistantFab').then((m) => ({ default: m.VoiceAssistantFab })),
+const tenantSetup = lazyModule(() =>
+  import('./pages/session/TenantSetupPage').then((m) => m.TenantSetupPage),
 );
 
 /** Starts fetching what the signed-in screens need in the language given. */
 function loadSignedIn(code: string): void {
-  void loadHomeShell().catch((e) => console.debug('KestroApp.loadHomeShell error: ' + String(e)));
+  const failed = (what: string) => (e: unknown) =>
+    console.debug('KestroApp.' + what + ' error: ' + String(e));
+  void homeShell.load().catch(failed('loadHomeShell'));
+  void assistantButton.load().catch(failed('loadAssistantButton'));
   void loadFrameTexts(code);
 }
 
@@ -219,7 +221,60 @@ function LoadFailed({ error }: { error: unknown }): never {
   throw error;
 }
 
-function AppFrame({ states, sessionLoaded }: { states: AppStates; sessionLoaded: boolean }) {
+/** The home shell once its code and the signed-in states are there; the bare background until then. */
+function SignedInHome({ later }: { later: LazyModule<SignedInStates> }) {
+  const Shell = useLazyModule(homeShell);
+  const ready = useLazyModule(later) !== null;
+  return Shell && ready ? <Shell /> : <Splash />;
+}
+
+/** The company-code page once its code is there; the bare background until then. */
+function FirstSetupHome() {
+  const Page = useLazyModule(tenantSetup);
+  return Page ? <Page /> : <Splash />;
+}
+
+/** The assistant's button, laid over every route once its code and its state are there. */
+function AssistantButton({ later }: { later: LazyModule<SignedInStates> }) {
+  const Fab = useLazyModule(assistantButton);
+  const ready = useLazyModule(later) !== null;
+  return Fab && ready ? <Fab /> : null;
+}
+
+/**
+ * The shared states offered to every page. The three that only signed-in screens read come from
+ * code loaded after the first page; they are read only once it has arrived (the home shell and
+ * the assistant's button wait for it).
+ */
+function appStates(
+  first: Pick<AppStates, 'auth' | 'theme' | 'language' | 'connectivity'>,
+  later: LazyModule<SignedInStates>,
+): AppStates {
+  const made = (): SignedInStates => {
+    if (later.current === null) throw new Error('KestroApp: a signed-in state was read before it was made');
+    return later.current;
+  };
+  return {
+    ...first,
+    get activeService() {
+      return made().activeService;
+    },
+    get sync() {
+      return made().sync;
+    },
+    get voiceAssistant() {
+      return made().voiceAssistant;
+    },
+  };
+}
+
+interface AppFrameProps {
+  states: AppStates;
+  later: LazyModule<SignedInStates>;
+  sessionLoaded: boolean;
+}
+
+function AppFrame({ states, later, sessionLoaded }: AppFrameProps) {
   const auth = useWatch(states.auth);
   const language = useWatch(states.language);
   const baseTheme = useAppTheme(states.theme);
@@ -255,17 +310,10 @@ function AppFrame({ states, sessionLoaded }: { states: AppStates; sessionLoaded:
           <Splash />
         )
       ) : (
-        <Suspense fallback={<Splash />}>
-          <HomeShell />
-        </Suspense>
+        <SignedInHome later={later} />
       );
   else if (auth.hasTenant) home = <LoginPage />;
-  else
-    home = (
-      <Suspense fallback={<Splash />}>
-        <TenantSetupPage />
-      </Suspense>
-    );
+  else home = <FirstSetupHome />;
 
   return (
     <MuiThemeProvider theme={theme}>
@@ -279,13 +327,14 @@ function AppFrame({ states, sessionLoaded }: { states: AppStates; sessionLoaded:
         localeText={texts?.pickerTexts}
       >
         <RenderErrorBoundary>
-          <NavigatorHost home={home} navigatorKey={rootNavigatorKey} messengerKey={rootMessengerKey}>
+          <NavigatorHost
+            home={home}
+            routes={appRoutes}
+            navigatorKey={rootNavigatorKey}
+            messengerKey={rootMessengerKey}
+          >
             <StoreNoticeHost connection={appDbConnection()} />
-            {signedIn && (
-              <Suspense fallback={null}>
-                <VoiceAssistantFab />
-              </Suspense>
-            )}
+            {signedIn && <AssistantButton later={later} />}
           </NavigatorHost>
         </RenderErrorBoundary>
       </LocalizationProvider>
@@ -293,16 +342,15 @@ function AppFrame({ states, sessionLoaded }: { states: AppStates; sessionLoaded:
   );
 }
 
-export function KestroApp({ theme, language, activeService, connectivity, sync, session }: KestroAppProps) {
+export function KestroApp({ theme, language, connectivity, session, signedInStates }: KestroAppProps) {
   // The API origin is a build setting; the client starts without one.
   apiClient.setBaseUrl(appConfig.apiOrigin);
 
-  const [auth] = useState(() => session?.auth ?? new AuthProvider(apiClient));
-  const [voiceAssistant] = useState(() => new VoiceAssistantProvider(rootMessengerKey, rootNavigatorKey));
-  const [sessionLoaded, setSessionLoaded] = useState(() => session?.auth === auth && session.done);
+  const auth = session.auth;
+  const [sessionLoaded, setSessionLoaded] = useState(() => session.done);
 
   // The session given is taken by the first run of the effect below; a later run starts anew.
-  const [given] = useState(() => ({ session: session?.auth === auth ? session : undefined }));
+  const [given] = useState<{ session: SessionStart | undefined }>(() => ({ session }));
 
   useEffect(() => {
     let live = true;
@@ -318,28 +366,22 @@ export function KestroApp({ theme, language, activeService, connectivity, sync, 
     };
   }, [auth, given]);
 
-  // The assistant reads the session (and follows its changes), the connectivity and the running service.
-  useEffect(
-    () => voiceAssistant.attach({ auth, connectivity, activeService }),
-    [voiceAssistant, auth, connectivity, activeService],
-  );
-
   useEffect(
     () => () => {
       auth.dispose();
-      voiceAssistant.dispose();
+      signedInStates.current?.dispose();
     },
-    [auth, voiceAssistant],
+    [auth, signedInStates],
   );
 
   const states = useMemo<AppStates>(
-    () => ({ auth, theme, language, activeService, connectivity, sync, voiceAssistant }),
-    [auth, theme, language, activeService, connectivity, sync, voiceAssistant],
+    () => appStates({ auth, theme, language, connectivity }, signedInStates),
+    [auth, theme, language, connectivity, signedInStates],
   );
 
   return (
     <AppProviders value={states}>
-      <AppFrame states={states} sessionLoaded={sessionLoaded} />
+      <AppFrame states={states} later={signedInStates} sessionLoaded={sessionLoaded} />
     </AppProviders>
   );
 }

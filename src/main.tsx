@@ -1,22 +1,16 @@
 // Entry point: takes what the first part of the start-up began (platform installed, translations
-// and stored session being read: startEarly), makes the other process-wide state objects in a
-// fixed order, waits for what the first screen needs (the loads run side by side), then renders
-// the application root. Everything behind sign-in is loaded later, in chunks of its own.
+// and stored session being read: startEarly), makes the states the first page reads, waits for
+// what it needs (the loads run side by side), then renders the application root. The states only
+// signed-in screens read (running service, synchronisation, voice assistant) and everything
+// behind sign-in are loaded after the first page has been drawn, in chunks of their own.
 import { earlyStart } from './startEarly';
 import { createRoot } from 'react-dom/client';
-import { apiClient } from './api/ApiClient';
-import { ApiService } from './api/ApiService';
-import { LocalDb } from './data/LocalDb';
 import { LanguageProvider, t } from './i18n';
 import { KestroApp } from './KestroApp';
-import { ActiveServiceProvider } from './providers/ActiveServiceProvider';
 import { ConnectivityProvider } from './providers/ConnectivityProvider';
-import { SyncProvider } from './providers/SyncProvider';
-import { CompanyDataService } from './services/CompanyDataService';
-import { syncWithSession } from './services/SessionSync';
-import { SyncService } from './services/SyncService';
 import { afterFirstFrame } from './sessionStart';
 import { AppThemeMode, ThemeProvider } from './theme';
+import { lazyModule } from './utils/lazyModule';
 
 /** Shown when start-up itself fails, so the user never faces a blank page. */
 function renderStartFailure(root: HTMLElement, error: unknown): void {
@@ -45,36 +39,29 @@ async function main(): Promise<void> {
     // The browser has no foreground-service port to open: tracking runs inside the page.
     const theme = new ThemeProvider(AppThemeMode.system);
     const language = new LanguageProvider('es');
-    const activeService = new ActiveServiceProvider();
     const connectivity = new ConnectivityProvider();
     await connectivity.init();
 
-    const api = new ApiService(apiClient);
-    // Offline store and synchronisation: no database is opened yet.
-    const db = new LocalDb();
-    const syncService = new SyncService(api, db);
-    syncService.addServerIdListener(
-      (localId, serverId) => void activeService.followChapterId(localId, serverId),
+    // The running service, the offline store and synchronisation, and the assistant: made once
+    // the first page is drawn, or as soon as a signed-in screen asks for them.
+    const signedInStates = lazyModule(() =>
+      import('./signedInStates').then((m) => m.createSignedInStates(session.auth, connectivity)),
     );
-    const sync = new SyncProvider(connectivity, syncService);
-    // Counts read, and changes left waiting sent, as soon as a session begins.
-    syncWithSession(session.auth, sync, {
-      beforeStore: afterFirstFrame,
-      companyReady: () => CompanyDataService.settled(),
-    });
 
-    await Promise.all([translations, theme.load(), language.load(), activeService.load(), session.read]);
+    await Promise.all([translations, theme.load(), language.load(), session.read]);
 
     createRoot(rootElement).render(
       <KestroApp
         theme={theme}
         language={language}
-        activeService={activeService}
         connectivity={connectivity}
-        sync={sync}
         session={session}
+        signedInStates={signedInStates}
       />,
     );
+    void afterFirstFrame()
+      .then(() => signedInStates.load())
+      .catch((e) => console.error('main signed-in states error: ' + String(e)));
   } catch (e) {
     renderStartFailure(rootElement, e);
   }

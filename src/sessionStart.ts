@@ -3,28 +3,19 @@
 // the routes above the home page when the session is lost) and reading the stored session. Kept
 // apart from the screens so that the start-up can begin it before the screens' code is ready
 // (startEarly).
+import { loadRecordSchemas } from './api/records';
 import { setDataOwner } from './data/DataOwner';
+import { afterFirstFrame } from './utils/firstFrame';
 import { rootNavigatorKey } from './navigation/keys';
 import type { AuthProvider } from './providers/AuthProvider';
-import { CompanyDataService } from './services/CompanyDataService';
+import { lazyModule } from './utils/lazyModule';
 
-let markFirstFrameDrawn: () => void = () => {};
-/** Settles once the root has drawn its first frame (or a second has passed since it mounted). */
-const firstFrameDrawn = new Promise<void>((resolve) => {
-  markFirstFrameDrawn = resolve;
-});
+export { afterFirstFrame, awaitFirstFrame } from './utils/firstFrame';
 
-/** Settles once the root has drawn its first frame: what opens the offline store waits for it. */
-export function afterFirstFrame(): Promise<void> {
-  return firstFrameDrawn;
-}
-
-/** Called by the root once it has mounted: the first frame follows. */
-export function awaitFirstFrame(): void {
-  requestAnimationFrame(() => setTimeout(markFirstFrameDrawn, 0));
-  // A page opened in the background draws no frames.
-  setTimeout(markFirstFrameDrawn, 1000);
-}
+// The offline copy's company is only looked at after the first frame: its code loads apart.
+const companyData = lazyModule(() =>
+  import('./services/CompanyDataService').then((m) => m.CompanyDataService),
+);
 
 /**
  * Keeps the rest of the process in step with the session: the owner of new offline changes, the
@@ -40,8 +31,11 @@ function followSession(auth: AuthProvider): () => void {
     const code = auth.subdomain ?? '';
     if (code !== '' && code !== company) {
       company = code;
-      // Opening the offline copy waits for the first frame (calls keep their order).
-      void firstFrameDrawn.then(() => CompanyDataService.adoptCompany(code));
+      // Opening the offline copy waits for the first frame (calls keep their order: each waits
+      // for the same two steps).
+      void afterFirstFrame()
+        .then(() => companyData.load())
+        .then((service) => service.adoptCompany(code));
     }
     // Signed out (sign-out, failed token refresh, company change): the login page must show even
     // when pages were pushed above the home shell.
@@ -50,7 +44,10 @@ function followSession(auth: AuthProvider): () => void {
   };
   auth.addListener(onChange);
   // The biometric code loads only when a token refresh or a sign-out needs it.
-  const biometric = () => import('./services/BiometricService').then((m) => new m.BiometricService());
+  const biometric = () =>
+    Promise.all([import('./services/BiometricService'), loadRecordSchemas()]).then(
+      ([m]) => new m.BiometricService(),
+    );
   const stopFollowingTokens = auth.onTokensRefreshed(async (e) =>
     (await biometric()).followTokenRefresh(e.previousRefreshToken, e.accessToken, e.refreshToken),
   );

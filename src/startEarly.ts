@@ -5,7 +5,6 @@
 // is still compiling the screens' code. It renders nothing.
 import { apiClient } from './api/ApiClient';
 import { appConfig } from './config';
-import { OfflinePinRecord } from './data/OfflinePinRecord';
 import { loadAllTranslations } from './i18n/translations';
 import { setDeviceAuthenticator } from './platform/biometrics';
 import { browserDeviceAuthenticator } from './platform/biometrics/browser';
@@ -18,14 +17,36 @@ import { browserFiles } from './platform/files/browser';
 import { setSecureStorage } from './platform/secureStorage';
 import { browserSecureStorage } from './platform/secureStorage/browser';
 import { AuthProvider } from './providers/AuthProvider';
-import { setOfflinePinStore } from './providers/offlinePin';
-import { startSession, type SessionStart } from './sessionStart';
+import { setOfflinePinStore, type OfflinePinStore } from './providers/offlinePin';
+import { afterFirstFrame, startSession, type SessionStart } from './sessionStart';
+import { lazyModule } from './utils/lazyModule';
 
 export interface EarlyStart {
   /** Settles once the translation tables are filled (it never fails). */
   readonly translations: Promise<void>;
   /** The session state, reading its stored session. */
   readonly session: SessionStart;
+}
+
+/**
+ * The offline-PIN record of the offline database. Its code (and the database it opens) loads on
+ * first use, once the first page has been drawn, so that the login page's look for a PIN does not
+ * hold up its first frame.
+ */
+function offlinePinRecord(): OfflinePinStore {
+  const record = lazyModule(() =>
+    afterFirstFrame()
+      .then(() => import('./data/OfflinePinRecord'))
+      .then((m) => new m.OfflinePinRecord()),
+  );
+  return {
+    save: async (pin, session, tokens) => (await record.load()).save(pin, session, tokens),
+    verify: async (pin) => (await record.load()).verify(pin),
+    exists: async () => (await record.load()).exists(),
+    clear: async () => (await record.load()).clear(),
+    updateTokens: async (previous, tokens) => (await record.load()).updateTokens(previous, tokens),
+    holdsRefreshToken: async (token) => (await record.load()).holdsRefreshToken(token),
+  };
 }
 
 function installBrowserPlatform(): void {
@@ -35,7 +56,7 @@ function installBrowserPlatform(): void {
   setConnectivity(browserConnectivity);
   setFiles(browserFiles);
   setDeviceAuthenticator(browserDeviceAuthenticator);
-  setOfflinePinStore(new OfflinePinRecord());
+  setOfflinePinStore(offlinePinRecord());
 }
 
 function begin(): EarlyStart {

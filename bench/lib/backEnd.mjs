@@ -8,15 +8,20 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /**
  * Starts the demo back end on that port (0: any free one) with a seed of `rows` records of each
- * kind, `details` of the work orders with their detail; answers the child process and its address.
+ * kind, `details` of the work orders with their detail (the demo seed's own when undefined);
+ * answers the child process and its address.
  */
 export function startBackEnd(rows, details, port = 0) {
+  const seed = {
+    ...(rows === undefined ? {} : { DEMO_SEED_ROWS: String(rows) }),
+    ...(details === undefined ? {} : { DEMO_SEED_DETAILS: String(details) }),
+  };
   const child = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
     ['devserver/main.ts', '--port', String(port)],
     {
       cwd: root,
-      env: { ...process.env, DEMO_SEED_ROWS: String(rows), DEMO_SEED_DETAILS: String(details) },
+      env: { ...process.env, ...seed },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

@@ -1,4 +1,4 @@
-/* global URL, process */
+/* global URL, process, console */
 // A static server for a built page, shared by the benchmarks.
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -59,4 +59,13 @@ export function medianAndP95(xs) {
   const median = s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
   const p95 = s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)];
   return { median, p95 };
+}
+
+/** Prints rows of texts as a table: the first column to the left, the others to the right. */
+export function printTable(rows) {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  for (const r of rows)
+    console.log(
+      r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '),
+    );
 }

@@ -2,7 +2,7 @@
 // checked for the shape each endpoint promises.
 import { ApiClient, pathSegment, WRITE_TIMEOUT_MS, type JsonObject } from './ApiClient';
 import { ApiFormatError } from './ApiException';
-import { kindOf, parseLoginResponse, type LoginResult } from './records';
+import { kindOf, loadRecordSchemas, parseLoginResponse, type LoginResult } from './records';
 import { isJsonObject } from '../utils/json';
 
 export type { JsonObject } from './ApiClient';
@@ -96,7 +96,11 @@ export class ApiService {
   ): Promise<LoginResult> {
     const body: JsonObject = { subdomain, username, password };
     if (year !== undefined && year !== null) body.year = Math.trunc(year);
-    return parseLoginResponse(await this.client.postJsonFull(body));
+    // The schema library loads while the request runs.
+    const schemas = loadRecordSchemas();
+    const answer = await this.client.postJsonFull(body);
+    await schemas;
+    return parseLoginResponse(answer);
   }
 
   async refresh(refreshToken: string): Promise<JsonObject> {

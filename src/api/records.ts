@@ -1,13 +1,42 @@
 // Typed records of the session: the signed-in user, the company's settings, speech plans and the
 // sign-in result. Absent or null keys take fixed defaults; a key holding another type fails the parse.
-// The small build of zod: the same checks without the method chains, a fraction of the size, so
-// that reading the stored session costs the first page little.
-import * as z from 'zod/mini';
+// The small build of zod: the same checks without the method chains, a fraction of the size. It
+// loads apart (`loadRecordSchemas`) and the schemas are made on first use, so that the first page
+// spends nothing on them; whatever reads a record first waits for `loadRecordSchemas`.
+import type * as z from 'zod/mini';
 import { ApiFormatError } from './ApiException';
 import { isJsonObject } from '../utils/json';
 
 /** A record could not be read: the value is not an object, or a key holds another type. */
 export class RecordFormatError extends ApiFormatError {}
+
+type Zod = typeof import('zod/mini');
+let zod: Zod | null = null;
+let zodLoading: Promise<void> | null = null;
+
+/**
+ * Loads the schema library that reading a record needs; settles at once once it is loaded. The
+ * readers of records wait for it first (the session state, the sign-in, the signed-in states).
+ */
+export function loadRecordSchemas(): Promise<void> {
+  if (zod !== null) return Promise.resolve();
+  zodLoading ??= import('zod/mini').then(
+    (m) => {
+      zod = m;
+    },
+    (e: unknown) => {
+      zodLoading = null;
+      throw e;
+    },
+  );
+  return zodLoading;
+}
+
+/** The schema library; reading a record before `loadRecordSchemas` has settled is a fault. */
+function zm(): Zod {
+  if (zod === null) throw new Error('records: read before loadRecordSchemas() settled');
+  return zod;
+}
 
 function parseWith<T>(record: string, schema: z.ZodMiniType<T>, json: unknown): T {
   if (!isJsonObject(json)) {
@@ -40,12 +69,28 @@ export function kindOf(v: unknown): string {
 
 /** A value of that schema, or null or absent read through `read`. */
 const nullishThen = <T, R>(schema: z.ZodMiniType<T>, read: (v: T | null | undefined) => R) =>
-  z.pipe(z.nullish(schema), z.transform(read));
+  zm().pipe(zm().nullish(schema), zm().transform(read));
 
-const text = (fallback: string) => nullishThen(z.string(), (v) => v ?? fallback);
-const optText = () => nullishThen(z.string(), (v) => v ?? null);
-const flag = (fallback: boolean) => nullishThen(z.boolean(), (v) => v ?? fallback);
-const count = () => nullishThen(z.number(), (v) => (v == null ? 0 : Math.trunc(v)));
+/** Field schemas by key, each made only when the record's schema is first needed. */
+type FieldMakers = Record<string, () => z.ZodMiniType>;
+type Fields<F extends FieldMakers> = { [K in keyof F]: ReturnType<F[K]> };
+
+/**
+ * The object schema of these fields, made on first use: building schemas costs the start-up time
+ * that the first page does not need to spend.
+ */
+function lazyObject<F extends FieldMakers>(makers: F) {
+  let schema: z.ZodMiniObject<Fields<F>> | null = null;
+  return () =>
+    (schema ??= zm().object(
+      Object.fromEntries(Object.entries(makers).map(([k, make]) => [k, make()])) as Fields<F>,
+    ));
+}
+
+const text = (fallback: string) => nullishThen(zm().string(), (v) => v ?? fallback);
+const optText = () => nullishThen(zm().string(), (v) => v ?? null);
+const flag = (fallback: boolean) => nullishThen(zm().boolean(), (v) => v ?? fallback);
+const count = () => nullishThen(zm().number(), (v) => (v == null ? 0 : Math.trunc(v)));
 
 // ------------------------------------------------------------------------------------------------
 // Speech plans and modules
@@ -70,7 +115,7 @@ export function parseVoicePlan(value: unknown): VoicePlan {
   return (typeof value === 'string' && PLAN_WORDS.get(value)) || VoicePlan.unknown;
 }
 
-const plan = () => nullishThen(z.string(), (v) => parseVoicePlan(v));
+const plan = () => nullishThen(zm().string(), (v) => parseVoicePlan(v));
 
 /** The modules that access can be granted to; each maps to the `UserSession` flag of its name. */
 export enum OstrelModule {
@@ -86,38 +131,40 @@ export enum OstrelModule {
 // ------------------------------------------------------------------------------------------------
 // UserSession
 
-const userSessionSchema = z.object({
-  tenant_id: text(''),
-  tenant_name: text(''),
-  commercial_name: text(''),
-  subdomain: text(''),
-  username: text(''),
-  full_name: text(''),
-  technician_id: optText(),
-  technician_name: optText(),
-  is_admin: flag(false),
-  quellon_enabled: flag(false),
-  quellon_employee_id: optText(),
-  module_clients: flag(true),
-  module_vessels: flag(true),
-  module_work_orders: flag(true),
-  module_time_entries: flag(true),
-  module_articles: flag(true),
-  module_technicians: flag(true),
-  module_quellon: flag(true),
-  can_create_chapters: flag(false),
-  can_edit_chapters: flag(false),
-  can_delete_chapters: flag(false),
-  can_create_lines: flag(false),
-  can_edit_lines: flag(false),
-  can_delete_lines: flag(false),
-  can_create_work_orders: flag(false),
-});
+const userSessionFields = {
+  tenant_id: () => text(''),
+  tenant_name: () => text(''),
+  commercial_name: () => text(''),
+  subdomain: () => text(''),
+  username: () => text(''),
+  full_name: () => text(''),
+  technician_id: () => optText(),
+  technician_name: () => optText(),
+  is_admin: () => flag(false),
+  quellon_enabled: () => flag(false),
+  quellon_employee_id: () => optText(),
+  module_clients: () => flag(true),
+  module_vessels: () => flag(true),
+  module_work_orders: () => flag(true),
+  module_time_entries: () => flag(true),
+  module_articles: () => flag(true),
+  module_technicians: () => flag(true),
+  module_quellon: () => flag(true),
+  can_create_chapters: () => flag(false),
+  can_edit_chapters: () => flag(false),
+  can_delete_chapters: () => flag(false),
+  can_create_lines: () => flag(false),
+  can_edit_lines: () => flag(false),
+  can_delete_lines: () => flag(false),
+  can_create_work_orders: () => flag(false),
+};
 
-export type UserSessionJson = z.output<typeof userSessionSchema>;
+const userSessionSchema = lazyObject(userSessionFields);
+
+export type UserSessionJson = z.output<ReturnType<typeof userSessionSchema>>;
 
 /** The JSON keys of `UserSession`, in the order `toJson` writes them. */
-export const USER_SESSION_KEYS = Object.keys(userSessionSchema.shape) as (keyof UserSessionJson)[];
+export const USER_SESSION_KEYS = Object.keys(userSessionFields) as (keyof UserSessionJson)[];
 
 /**
  * The signed-in user and company. Fields carry the back end's key names, so code and stored JSON
@@ -157,7 +204,7 @@ export class UserSession implements UserSessionJson {
 
   /** Reads a user object; throws `RecordFormatError` when it is not an object or a key has another type. */
   static fromJson(json: unknown): UserSession {
-    return new UserSession(parseWith('UserSession', userSessionSchema, json));
+    return new UserSession(parseWith('UserSession', userSessionSchema(), json));
   }
 
   /** All 25 keys in their fixed order; absent optional texts as null. */
@@ -171,34 +218,36 @@ export class UserSession implements UserSessionJson {
 // ------------------------------------------------------------------------------------------------
 // TenantSettings
 
-const tenantSettingsSchema = z.object({
-  dictation_plan: plan(),
-  dictation_monthly_minutes: count(),
-  dictation_used_seconds: count(),
-  dictation_remaining_seconds: count(),
-  dictation_period_start: optText(),
-  assistant_plan: plan(),
-  assistant_monthly_minutes: count(),
-  assistant_used_seconds: count(),
-  assistant_remaining_seconds: count(),
-  assistant_period_start: optText(),
-  dictation_enabled: flag(true),
-  clients_enabled: flag(true),
-  vessels_enabled: flag(true),
-  articles_enabled: flag(true),
-  time_entries_enabled: flag(true),
-  biometric_auth_enabled: flag(false),
-  api_docs_enabled: flag(false),
-  gps_tracking_enabled: flag(false),
-  assistant_enabled: flag(false),
-  push_notifications_enabled: flag(false),
-  allow_edit_finalized_work_orders: flag(true),
-  allow_edit_finalized_chapters: flag(true),
-});
+const tenantSettingsFields = {
+  dictation_plan: () => plan(),
+  dictation_monthly_minutes: () => count(),
+  dictation_used_seconds: () => count(),
+  dictation_remaining_seconds: () => count(),
+  dictation_period_start: () => optText(),
+  assistant_plan: () => plan(),
+  assistant_monthly_minutes: () => count(),
+  assistant_used_seconds: () => count(),
+  assistant_remaining_seconds: () => count(),
+  assistant_period_start: () => optText(),
+  dictation_enabled: () => flag(true),
+  clients_enabled: () => flag(true),
+  vessels_enabled: () => flag(true),
+  articles_enabled: () => flag(true),
+  time_entries_enabled: () => flag(true),
+  biometric_auth_enabled: () => flag(false),
+  api_docs_enabled: () => flag(false),
+  gps_tracking_enabled: () => flag(false),
+  assistant_enabled: () => flag(false),
+  push_notifications_enabled: () => flag(false),
+  allow_edit_finalized_work_orders: () => flag(true),
+  allow_edit_finalized_chapters: () => flag(true),
+};
 
-export type TenantSettingsJson = z.output<typeof tenantSettingsSchema>;
+const tenantSettingsSchema = lazyObject(tenantSettingsFields);
 
-export const TENANT_SETTINGS_KEYS = Object.keys(tenantSettingsSchema.shape) as (keyof TenantSettingsJson)[];
+export type TenantSettingsJson = z.output<ReturnType<typeof tenantSettingsSchema>>;
+
+export const TENANT_SETTINGS_KEYS = Object.keys(tenantSettingsFields) as (keyof TenantSettingsJson)[];
 
 /** The typed view of the company's settings (speech plans and usage, feature switches). */
 export class TenantSettings implements TenantSettingsJson {
@@ -231,7 +280,7 @@ export class TenantSettings implements TenantSettingsJson {
   }
 
   static fromJson(json: unknown): TenantSettings {
-    return new TenantSettings(parseWith('TenantSettings', tenantSettingsSchema, json));
+    return new TenantSettings(parseWith('TenantSettings', tenantSettingsSchema(), json));
   }
 
   /** All keys in their fixed order; plans as their words, counts as integers. */

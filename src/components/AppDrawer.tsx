@@ -33,6 +33,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { useT } from '../i18n';
 import { useNavigator } from '../navigation/context';
+import { tabIndexOf, type RouteName } from '../navigation/namedRoutes';
 import { useAuth } from '../providers/AppProviders';
 import { brandOrange } from '../theme';
 
@@ -52,51 +53,42 @@ export type NavKey =
   | 'users'
   | 'myChapters';
 
-/** One drawer entry: its icons, its key (label "nav." + key) and its kept-alive page, if any. */
+/**
+ * One drawer entry: its icons, its key (label "nav." + key), the name of the route it opens and
+ * its kept-alive page, if any.
+ */
 export interface NavItem {
   readonly key: NavKey;
   readonly icon: ReactNode;
   readonly selectedIcon: ReactNode;
+  readonly route: RouteName;
   /** Index of the kept-alive page it selects; null for an entry that pushes a page. */
   readonly homeIndex: number | null;
 }
 
-function item(key: NavKey, icon: ReactNode, selectedIcon: ReactNode, homeIndex: number | null): NavItem {
-  return { key, icon, selectedIcon, homeIndex };
+function item(key: NavKey, icon: ReactNode, selectedIcon: ReactNode, route: RouteName): NavItem {
+  return { key, icon, selectedIcon, route, homeIndex: tabIndexOf(route) };
 }
 
 /** Every entry the drawer can show; which ones it shows, and in which order, the caller decides. */
 export const navItems: Readonly<Record<NavKey, NavItem>> = {
-  dashboard: item('dashboard', <DashboardOutlinedIcon />, <DashboardIcon />, 0),
-  clients: item('clients', <PeopleOutlinedIcon />, <PeopleIcon />, 2),
-  vessels: item('vessels', <DirectionsBoatOutlinedIcon />, <DirectionsBoatIcon />, 3),
-  orders: item('orders', <AssignmentOutlinedIcon />, <AssignmentIcon />, 1),
-  timeEntries: item('timeEntries', <AccessTimeOutlinedIcon />, <AccessTimeFilledIcon />, null),
-  articles: item('articles', <Inventory2OutlinedIcon />, <Inventory2Icon />, null),
-  settings: item('settings', <SettingsOutlinedIcon />, <SettingsIcon />, 4),
-  map: item('map', <MapOutlinedIcon />, <MapIcon />, null),
-  tracking: item('tracking', <GpsNotFixedIcon />, <GpsFixedIcon />, null),
-  quellon: item('quellon', <FingerprintOutlinedIcon />, <FingerprintIcon />, null),
-  users: item('users', <ManageAccountsOutlinedIcon />, <ManageAccountsIcon />, null),
-  myChapters: item('myChapters', <PlaylistPlayOutlinedIcon />, <PlaylistPlayIcon />, null),
+  dashboard: item('dashboard', <DashboardOutlinedIcon />, <DashboardIcon />, 'dashboard'),
+  clients: item('clients', <PeopleOutlinedIcon />, <PeopleIcon />, 'clients'),
+  vessels: item('vessels', <DirectionsBoatOutlinedIcon />, <DirectionsBoatIcon />, 'vessels'),
+  orders: item('orders', <AssignmentOutlinedIcon />, <AssignmentIcon />, 'work-orders'),
+  timeEntries: item('timeEntries', <AccessTimeOutlinedIcon />, <AccessTimeFilledIcon />, 'time-entries'),
+  articles: item('articles', <Inventory2OutlinedIcon />, <Inventory2Icon />, 'articles'),
+  settings: item('settings', <SettingsOutlinedIcon />, <SettingsIcon />, 'settings'),
+  map: item('map', <MapOutlinedIcon />, <MapIcon />, 'map'),
+  tracking: item('tracking', <GpsNotFixedIcon />, <GpsFixedIcon />, 'tracking'),
+  quellon: item('quellon', <FingerprintOutlinedIcon />, <FingerprintIcon />, 'quellon'),
+  users: item('users', <ManageAccountsOutlinedIcon />, <ManageAccountsIcon />, 'users'),
+  myChapters: item('myChapters', <PlaylistPlayOutlinedIcon />, <PlaylistPlayIcon />, 'my-chapters'),
 };
 
 /** The drawer key of a kept-alive page index; null for any other index (no entry selected). */
 export function keyForIndex(index: number): NavKey | null {
-  switch (index) {
-    case 0:
-      return 'dashboard';
-    case 1:
-      return 'orders';
-    case 2:
-      return 'clients';
-    case 3:
-      return 'vessels';
-    case 4:
-      return 'settings';
-    default:
-      return null;
-  }
+  return Object.values(navItems).find((entry) => entry.homeIndex === index)?.key ?? null;
 }
 
 export interface AppDrawerProps {

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import type { HistoryPort } from './historyPort';
+import type { PageRouteName, RouteArgsOf, RouteTable } from './namedRoutes';
 import {
   dialogRoute,
   pageRoute,
@@ -62,6 +63,22 @@ export class NavigatorController extends ChangeNotifier {
   #traversing = false;
   #traversalTimer: ReturnType<typeof setTimeout> | null = null;
   #syncScheduled = false;
+  #routes: RouteTable | null;
+
+  /** `routes`: the table of the routes opened by name (`pushNamed`). */
+  constructor(routes: RouteTable | null = null) {
+    super();
+    this.#routes = routes;
+  }
+
+  /** The table of the routes opened by name; null when none was given. */
+  get routes(): RouteTable | null {
+    return this.#routes;
+  }
+
+  set routes(table: RouteTable | null) {
+    this.#routes = table;
+  }
 
   /** Every entry, bottom first, including the ones still playing their exit transition. */
   get entries(): readonly RouteEntry[] {
@@ -106,6 +123,44 @@ export class NavigatorController extends ChangeNotifier {
       });
       this.#changed();
     });
+  }
+
+  /**
+   * Pushes the route of that name. Once its code has arrived the push happens at once (the page is
+   * drawn directly); otherwise it happens when the code arrives. Answers what it is popped with.
+   */
+  pushNamed<N extends PageRouteName>(name: N, ...args: RouteArgsOf<N>): Promise<unknown> {
+    return this.pushNamedWhen(() => true, name, ...args);
+  }
+
+  /**
+   * As `pushNamed`, but `ready` is asked right before the push (at once, or once the code has
+   * arrived): false opens nothing and answers undefined.
+   */
+  pushNamedWhen<N extends PageRouteName>(
+    ready: () => boolean,
+    name: N,
+    ...args: RouteArgsOf<N>
+  ): Promise<unknown> {
+    const code = this.#routes?.[name];
+    if (!code) return Promise.reject(new Error(`no route named "${name}"`));
+    const open = (make: (a: unknown) => Route<unknown>) =>
+      ready() ? this.push(make(args[0])) : Promise.resolve(undefined);
+    const loaded = code.current as ((a: unknown) => Route<unknown>) | null;
+    if (loaded) return open(loaded);
+    return code.load().then((make) => open(make as (a: unknown) => Route<unknown>));
+  }
+
+  /**
+   * Fetches the code of these routes of the table, all by default (the idle time after the home
+   * shell is drawn).
+   */
+  preloadRoutes(names?: readonly PageRouteName[]): Promise<void> {
+    const table = this.#routes;
+    if (!table) return Promise.resolve();
+    const codes = names ? names.map((n) => table[n]) : Object.values(table);
+    // One failed fetch does not stop the others; that page's code is fetched again when opened.
+    return Promise.allSettled(codes.map((code) => code.load())).then(() => undefined);
   }
 
   pushPage<T = void>(content: ReactNode, options?: RouteOptions): Promise<T | undefined> {

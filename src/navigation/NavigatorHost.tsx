@@ -11,11 +11,12 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type MouseEvent as ReactMouseEvent,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Fade from '@mui/material/Fade';
+import { keyframes } from '@mui/material/styles';
 import { useWatch } from '../providers/useWatch';
 import { whenIdle } from '../utils/idle';
 import { MessengerContext, NavigatorContext, RouteContext, type RouteInfo } from './context';
@@ -27,6 +28,7 @@ import {
   type Messenger,
   type SnackBarOptions,
 } from './keys';
+import type { RouteTable } from './namedRoutes';
 import { NavigatorController, type RouteEntry } from './NavigatorController';
 import type { DialogLayerProps, SheetLayerProps } from './overlayLayers';
 import { defaultBarrierColor, defaultTransitionMs, isDismissible, type Route } from './routes';
@@ -37,6 +39,8 @@ export interface NavigatorHostProps {
   home: ReactNode;
   /** Laid over every route (the voice assistant's button); inside the navigator and messenger. */
   children?: ReactNode;
+  /** The table of the routes opened by name, handed to the navigator. */
+  routes?: RouteTable;
   /** The navigator to draw; a new one by default. */
   navigator?: NavigatorController;
   /** The history that back and forward move through; the window's by default, null for none. */
@@ -92,13 +96,15 @@ const SnackbarHost = deferred<SnackbarHostProps>(() => snackbarModule?.SnackbarH
 export function NavigatorHost({
   home,
   children,
+  routes,
   navigator,
   history,
   navigatorKey = rootNavigatorKey,
   messengerKey = rootMessengerKey,
 }: NavigatorHostProps) {
-  const [own] = useState(() => navigator ?? new NavigatorController());
+  const [own] = useState(() => navigator ?? new NavigatorController(routes ?? null));
   const nav = navigator ?? own;
+  if (routes && nav.routes !== routes) nav.routes = routes;
   const port = useMemo(() => (history === undefined ? browserHistory() : history), [history]);
 
   useLayoutEffect(() => {
@@ -119,6 +125,27 @@ export function NavigatorHost({
       </MessengerScope>
     </NavigatorContext.Provider>
   );
+}
+
+const fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
+const fadeOut = keyframes({ from: { opacity: 1 }, to: { opacity: 0 } });
+const FADE_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
+/**
+ * The fade of a page or transparent route: a CSS animation in while shown, out once closing, with
+ * `onEntered` and `onExited` after `ms`. It reads no layout value, so opening a route does not
+ * force the layout of the kept-alive pages below it.
+ */
+function useRouteFade(shown: boolean, ms: number, onEntered: () => void, onExited: () => void) {
+  const done = useRef({ onEntered, onExited });
+  useEffect(() => {
+    done.current = { onEntered, onExited };
+  });
+  useEffect(() => {
+    const timer = setTimeout(() => (shown ? done.current.onEntered() : done.current.onExited()), ms);
+    return () => clearTimeout(timer);
+  }, [shown, ms]);
+  return { animation: `${shown ? fadeIn : fadeOut} ${ms}ms ${FADE_EASING} both` } as const;
 }
 
 /** What the messenger needs of the snack-bar code once it has loaded. */
@@ -260,6 +287,7 @@ function RouteStack({ nav, home }: { nav: NavigatorController; home: ReactNode }
           index={i}
           isCurrent={entry.id === top.id}
           covered={i < coverIndex}
+          topEntered={top.entered}
           content={entry.kind === 'home' ? home : (entry.route?.content ?? null)}
         />
       ))}
@@ -273,10 +301,12 @@ interface LayerProps {
   index: number;
   isCurrent: boolean;
   covered: boolean;
+  /** The top route has finished its enter transition. */
+  topEntered: boolean;
   content: ReactNode;
 }
 
-function RouteLayer({ nav, entry, index, isCurrent, covered, content }: LayerProps) {
+function RouteLayer({ nav, entry, index, isCurrent, covered, topEntered, content }: LayerProps) {
   const layerRef = useRef<HTMLDivElement>(null);
   const info = useMemo<RouteInfo>(
     () => ({
@@ -298,6 +328,10 @@ function RouteLayer({ nav, entry, index, isCurrent, covered, content }: LayerPro
   }, [entry.kind]);
 
   const interactive = isCurrent && !entry.closing;
+  // A route below the top one turns inert once the top one has entered (it covers the screen, or
+  // its barrier does, meanwhile): making a layer inert restyles everything in it, which would make
+  // opening a page over a long list cost in proportion to the list.
+  const inert = !interactive && (entry.closing || topEntered);
   const layerSx = {
     position: 'absolute',
     inset: 0,
@@ -310,7 +344,7 @@ function RouteLayer({ nav, entry, index, isCurrent, covered, content }: LayerPro
   const common = {
     ref: layerRef,
     tabIndex: -1,
-    inert: !interactive,
+    inert,
     'aria-hidden': covered || undefined,
     'data-route-kind': entry.kind,
     'data-route-name': entry.route?.options.name,
@@ -332,35 +366,20 @@ function RouteLayer({ nav, entry, index, isCurrent, covered, content }: LayerPro
 
   switch (route.kind) {
     case 'page':
-      return (
-        <Fade in={!entry.closing} appear timeout={ms} onEntered={onEntered} onExited={onExited}>
-          <Box
-            {...common}
-            sx={{
-              ...layerSx,
-              display: 'flex',
-              flexDirection: 'column',
-              overflow: 'auto',
-              bgcolor: 'background.default',
-            }}
-          >
-            {body}
-          </Box>
-        </Fade>
-      );
     case 'transparent':
       return (
-        <Fade in={!entry.closing} appear timeout={ms} onEntered={onEntered} onExited={onExited}>
-          <Box
-            {...common}
-            onClick={(e) => {
-              if (e.target === e.currentTarget) dismiss?.();
-            }}
-            sx={{ ...layerSx, bgcolor: barrier, display: 'flex', flexDirection: 'column', overflow: 'auto' }}
-          >
-            {body}
-          </Box>
-        </Fade>
+        <FadeLayer
+          common={common}
+          layerSx={layerSx}
+          shown={!entry.closing}
+          ms={ms}
+          barrier={route.kind === 'transparent' ? barrier : null}
+          onDismiss={dismiss}
+          onEntered={onEntered}
+          onExited={onExited}
+        >
+          {body}
+        </FadeLayer>
       );
     case 'dialog':
       return (
@@ -398,4 +417,54 @@ function RouteLayer({ nav, entry, index, isCurrent, covered, content }: LayerPro
         </Box>
       );
   }
+}
+
+interface FadeLayerProps {
+  common: object;
+  layerSx: object;
+  shown: boolean;
+  ms: number;
+  /** The barrier of a transparent route (a tap on it dismisses); null for an opaque page. */
+  barrier: string | null;
+  onDismiss?: () => void;
+  onEntered: () => void;
+  onExited: () => void;
+  children: ReactNode;
+}
+
+/** A page or transparent route: full screen, fading in when pushed and out when popped. */
+function FadeLayer({
+  common,
+  layerSx,
+  shown,
+  ms,
+  barrier,
+  onDismiss,
+  onEntered,
+  onExited,
+  children,
+}: FadeLayerProps) {
+  const fade = useRouteFade(shown, ms, onEntered, onExited);
+  return (
+    <Box
+      {...common}
+      onClick={
+        barrier === null
+          ? undefined
+          : (e: ReactMouseEvent) => {
+              if (e.target === e.currentTarget) onDismiss?.();
+            }
+      }
+      sx={{
+        ...layerSx,
+        ...fade,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'auto',
+        bgcolor: barrier ?? 'background.default',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }

@@ -32,3 +32,16 @@ export {
 export { browserHistory, MemoryHistory, type HistoryPort } from './historyPort';
 export { navigator, rootNavigator } from './rootNavigator';
 export { useStillShown } from './useStillShown';
+export { lazyModule, useLazyModule, type LazyModule } from './lazyModule';
+export {
+  TAB_ROUTES,
+  tabIndexOf,
+  type ListArgs,
+  type PageRouteArgs,
+  type PageRouteName,
+  type RouteArgsOf,
+  type RouteMaker,
+  type RouteName,
+  type RouteTable,
+  type TabRouteName,
+} from './namedRoutes';

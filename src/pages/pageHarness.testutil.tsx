@@ -26,6 +26,7 @@ import { ConnectivityProvider } from '../providers/ConnectivityProvider';
 import { SyncProvider } from '../providers/SyncProvider';
 import { SyncService } from '../services/SyncService';
 import { demoSettings } from '../../devserver/settings.ts';
+import { appRoutes } from './routeTable';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -105,7 +106,7 @@ export async function pageKit(
 
 /** Mounts the page as the home route of a navigator of its own (no browser history). */
 export function mountPage(kit: PageKit, page: ReactNode): NavigatorController {
-  const nav = new NavigatorController();
+  const nav = new NavigatorController(appRoutes);
   render(
     <AppProviders value={kit.states}>
       <NavigatorHost navigator={nav} history={null} home={page} />

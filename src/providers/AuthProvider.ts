@@ -8,7 +8,7 @@ import {
   type TokenRefreshEvent,
 } from '../api/ApiClient';
 import { ApiService } from '../api/ApiService';
-import { LoginSuccess, OstrelModule, UserSession, type LoginResult } from '../api/records';
+import { loadRecordSchemas, LoginSuccess, OstrelModule, UserSession, type LoginResult } from '../api/records';
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secureStorage';
 import {
@@ -291,6 +291,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const raw = await preferences().getString(USER_KEY);
       if (raw == null) return null;
+      await loadRecordSchemas();
       return UserSession.fromJson(JSON.parse(raw));
     } catch {
       return null;
@@ -506,8 +507,10 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /** The session stored with the PIN when the PIN matches; null otherwise. */
-  verifyOfflinePin(pin: string): Promise<OfflinePinSession | null> {
-    return this._pinStore().verify(pin);
+  /** The session stored with the PIN when it matches; its user can be read at once (`UserSession.fromJson`). */
+  async verifyOfflinePin(pin: string): Promise<OfflinePinSession | null> {
+    const [session] = await Promise.all([this._pinStore().verify(pin), loadRecordSchemas()]);
+    return session;
   }
 
   hasOfflinePin(): Promise<boolean> {

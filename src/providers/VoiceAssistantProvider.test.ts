@@ -7,6 +7,7 @@ import { demoScope, signInThroughApp, type LoggedRequest } from '../api/demoScop
 import { VoicePlan, type UserSession } from '../api/records';
 import type { Messenger } from '../navigation/keys';
 import { NavigatorController } from '../navigation/NavigatorController';
+import { appRoutes } from '../pages/routeTable';
 import { WorkOrderDetailPage } from '../pages/workOrders/WorkOrderDetailPage';
 import { setFiles } from '../platform/files';
 import { MemoryFiles } from '../platform/files/memory';
@@ -93,7 +94,7 @@ beforeEach(async () => {
   setFiles(new MemoryFiles());
   setRealtimeSockets(nodeSocketConnector);
   setSpeechSynthesizerFactory(() => speech);
-  nav = new NavigatorController();
+  nav = new NavigatorController(appRoutes);
   messenger = new RecordingMessenger();
   session = new Session(user);
   connectivity = { isOnline: true };

@@ -16,6 +16,7 @@ import { browserUrlLauncher } from '../platform/urlLauncher/browser';
 import { RecordingUrlLauncher } from '../platform/urlLauncher/fake';
 import { executeAction, extractItems } from './assistantActions';
 import type { ActionHost } from './VoiceAssistantProvider';
+import { appRoutes } from '../pages/routeTable';
 
 const scope = demoScope(`assistant-actions-${process.pid}`);
 let api: ApiService;
@@ -28,7 +29,7 @@ let tabs: number[];
 beforeEach(async () => {
   await scope.reset();
   ({ api } = await signInThroughApp(scope));
-  nav = new NavigatorController();
+  nav = new NavigatorController(appRoutes);
   launcher = new RecordingUrlLauncher();
   setUrlLauncher(launcher);
   snacks = [];
@@ -167,6 +168,8 @@ describe('pages', () => {
   });
 
   it('opens a page by its route name without waiting for it to close', async () => {
+    // Its code has arrived (the home shell fetches it when idle): the page opens at once.
+    await nav.preloadRoutes();
     expect(await runOverScreen({ type: 'goTo', parameters: { route: 'time-entries' } })).toBe(
       'assistant.actionExecuted',
     );

@@ -1,6 +1,10 @@
 // Shared set-up of every unit test file.
 import { configure } from '@testing-library/dom';
 import { vi } from 'vitest';
+import { loadRecordSchemas } from '../api/records';
+
+// The app loads the schema library apart, before it first reads a record; tests read records anywhere.
+await loadRecordSchemas();
 
 // Component tests run beside many others; a loaded machine can take more than the default second
 // to settle a screen, so waiting helpers get more time before they fail.

@@ -18,6 +18,7 @@ import { VoiceAssistantProvider } from '../providers/VoiceAssistantProvider';
 import { demoSettings } from '../../devserver/settings.ts';
 import { LONG_PRESS_MS } from './useLongPress';
 import { planPill, resultItemTexts, VoiceAssistantFullScreen } from './VoiceAssistantFullScreen';
+import { appRoutes } from '../pages/routeTable';
 
 let kit: PageKit;
 let rec: FakeSpeechRecognizer;
@@ -41,7 +42,7 @@ beforeEach(async () => {
   setWakeLock(new FakeWakeLock());
   setSpeechSynthesizerFactory(() => speech);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  nav = new NavigatorController();
+  nav = new NavigatorController(appRoutes);
   assistant = new VoiceAssistantProvider({ current: null }, { current: nav }, { api: kit.auth.api });
   assistant.attach({ auth: kit.auth, connectivity: kit.connectivity, activeService: kit.activeService });
   await assistant.loadConfig();

@@ -13,7 +13,6 @@ import { VoicePlan } from '../api/records';
 import { useLocale, useT } from '../i18n';
 import { useNavigator, useRoute } from '../navigation';
 import type { NavigatorController } from '../navigation/NavigatorController';
-import { workOrderRoute } from '../pages/workOrders/WorkOrderDetailPage';
 import { useConnectivity, useVoiceAssistant } from '../providers/AppProviders';
 import { VoiceAssistantStatus, type VoiceAssistantProvider } from '../providers/VoiceAssistantProvider';
 import { formatFirebirdId, stripRtf } from '../utils/format';
@@ -193,7 +192,7 @@ function ResultItemCard({ item, nav }: { item: JsonObject; nav: NavigatorControl
   const open = id
     ? () => {
         nav.popUntilFirst();
-        void nav.push(workOrderRoute(id));
+        void nav.pushNamed('work-order', { workOrderId: id });
       }
     : undefined;
   return (

@@ -1,21 +1,20 @@
 // The screen of a signed-in user: five main pages kept alive under one frame and switched by the
 // drawer, which also opens the other pages. The shell also starts and stops the background
 // position tracking whenever one of the four values that decide it changes.
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { AppScaffold } from '../../components/AppScaffold';
 import { navItems, type NavItem, type NavKey } from '../../components/AppDrawer';
-import { homeShellKey, useNavigator } from '../../navigation';
+import {
+  homeShellKey,
+  TAB_ROUTES,
+  useNavigator,
+  type NavigatorController,
+  type PageRouteName,
+  type RouteName,
+  type TabRouteName,
+} from '../../navigation';
+import { whenIdle } from '../../utils/idle';
 import { useAppStates, useAuth } from '../../providers/AppProviders';
 import { TrackingService } from '../../services/TrackingService';
 import { ClientsPage } from '../clients/ClientsPage';
@@ -25,49 +24,54 @@ import { OrdersPage } from '../workOrders/OrdersPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { VesselsPage } from '../clients/VesselsPage';
 
-/** A page of its own chunk, fetched when first opened; meanwhile the page shows its bare background. */
-function lazyPage(load: () => Promise<ComponentType>) {
-  const Page = lazy(() => load().then((page) => ({ default: page })));
-  return function LazyPage() {
-    return (
-      <Suspense fallback={<Box aria-busy="true" sx={{ flex: 1, bgcolor: 'background.default' }} />}>
-        <Page />
-      </Suspense>
-    );
-  };
-}
-
-// The pages that the drawer pushes: each in its own chunk (the map page brings the maps).
-const ArticlesPage = lazyPage(() => import('../articles/ArticlesPage').then((m) => m.ArticlesPage));
-const MapPage = lazyPage(() => import('../maps/MapPage').then((m) => m.MapPage));
-const MyChaptersPage = lazyPage(() => import('../workOrders/MyChaptersPage').then((m) => m.MyChaptersPage));
-const QuellonPage = lazyPage(() => import('../presence/QuellonPage').then((m) => m.QuellonPage));
-const TimeEntriesPage = lazyPage(() => import('../reports/TimeEntriesPage').then((m) => m.TimeEntriesPage));
-const TrackingPage = lazyPage(() => import('../maps/TrackingPage').then((m) => m.TrackingPage));
-const UsersPage = lazyPage(() => import('../users/UsersPage').then((m) => m.UsersPage));
-
 /** Number of kept-alive pages (dashboard, orders, clients, vessels, settings). */
-export const KEPT_ALIVE_PAGES = 5;
+export const KEPT_ALIVE_PAGES = TAB_ROUTES.length;
 
-/** The page that an entry without a kept-alive page pushes; null for any other key. */
-function standalonePage(key: NavKey): ReactNode | null {
-  switch (key) {
-    case 'timeEntries':
-      return <TimeEntriesPage />;
-    case 'myChapters':
-      return <MyChaptersPage />;
+/** The kept-alive pages by route name, made once with the shell. */
+const TAB_PAGES: Readonly<Record<TabRouteName, () => ReactNode>> = {
+  dashboard: () => <DashboardPage />,
+  'work-orders': () => <OrdersPage />,
+  clients: () => <ClientsPage />,
+  vessels: () => <VesselsPage />,
+  settings: () => <SettingsPage />,
+};
+
+/** The pages pushed by drawer entries. */
+const DRAWER_PAGES: readonly PageRouteName[] = [
+  'time-entries',
+  'articles',
+  'my-chapters',
+  'quellon',
+  'users',
+  'map',
+  'tracking',
+];
+
+/** Pages fetched once the shell is idle: those of the drawer's entries, the lists and the work order. */
+const PRELOADED: readonly PageRouteName[] = [
+  ...DRAWER_PAGES,
+  'work-orders',
+  'clients',
+  'vessels',
+  'work-order',
+];
+
+/** Pushes the page of a drawer entry without a kept-alive page; nothing for any other route. */
+function openStandalonePage(nav: NavigatorController, route: RouteName): void {
+  switch (route) {
     case 'articles':
-      return <ArticlesPage />;
+      void nav.pushNamed(route, {});
+      return;
+    case 'time-entries':
+    case 'my-chapters':
     case 'quellon':
-      return <QuellonPage />;
     case 'users':
-      return <UsersPage />;
     case 'map':
-      return <MapPage />;
     case 'tracking':
-      return <TrackingPage />;
+      void nav.pushNamed(route);
+      return;
     default:
-      return null;
+      return;
   }
 }
 
@@ -168,22 +172,22 @@ export function HomeShell() {
   // Rebuilt on every change of the session state (this component watches it).
   const items: NavItem[] = drawerKeys(auth).map((k) => navItems[k]);
 
-  const openPage = useCallback(
-    (key: NavKey) => {
-      const page = standalonePage(key);
-      if (page) void nav.pushPage(page, { name: key });
-    },
-    [nav],
+  const openPage = useCallback((key: NavKey) => openStandalonePage(nav, navItems[key].route), [nav]);
+
+  // The code of the pages that the drawer shows and the assistant opens is fetched once the shell
+  // is idle, so that the first opening of each is drawn at once (a page of an entry this user does
+  // not see, such as the map with its map library, is not).
+  const preload = PRELOADED.filter(
+    (name) => !DRAWER_PAGES.includes(name) || items.some((i) => i.route === name),
+  );
+  const preloadKey = preload.join(',');
+  useEffect(
+    () => whenIdle(() => void nav.preloadRoutes(preloadKey.split(',') as PageRouteName[]), 3000, 500),
+    [nav, preloadKey],
   );
 
   // Made once with the shell; each keeps its own state while another is shown.
-  const [pages] = useState<ReactNode[]>(() => [
-    <DashboardPage key="dashboard" />,
-    <OrdersPage key="orders" />,
-    <ClientsPage key="clients" />,
-    <VesselsPage key="vessels" />,
-    <SettingsPage key="settings" />,
-  ]);
+  const [pages] = useState<ReactNode[]>(() => TAB_ROUTES.map((name) => TAB_PAGES[name]()));
 
   return (
     <AppScaffold currentIndex={index} onNavTap={onNavTap} drawer={{ items, onOpenPage: openPage }}>

@@ -1,6 +1,8 @@
 // The biometric service of the sign-in screens, loaded on first use: the login page's first frame
 // draws nothing of it (its button waits for the device check, which runs after that frame).
+import { loadRecordSchemas } from '../../api/records';
 import type { BiometricService } from '../../services/BiometricService';
+import { afterFirstFrame } from '../../utils/firstFrame';
 
 type Used =
   'isSupported' | 'hasCredential' | 'register' | 'authenticate' | 'updateSession' | 'remove' | 'dismiss';
@@ -11,8 +13,9 @@ export type BiometricSignIn = Pick<BiometricService, Used>;
 export function lazyBiometricService(): BiometricSignIn {
   let loading: Promise<BiometricService> | null = null;
   const service = () =>
-    (loading ??= import('../../services/BiometricService')
-      .then((m) => new m.BiometricService())
+    (loading ??= afterFirstFrame()
+      .then(() => Promise.all([import('../../services/BiometricService'), loadRecordSchemas()]))
+      .then(([m]) => new m.BiometricService())
       .catch((e: unknown) => {
         // A failed load is tried again at the next use.
         loading = null;

@@ -2,16 +2,9 @@
 // (a list searching a name, a work order, the running service's work order), switch a tab of the
 // home shell, place a call, list items, or show a message. Each answers the reply that the
 // assistant shows and speaks. A value of an unexpected JSON type fails the whole answer.
-import type { ReactNode } from 'react';
 import type { JsonObject } from '../api/ApiService';
 import { homeShellKey } from '../navigation/keys';
-import { ArticlesPage } from '../pages/articles/ArticlesPage';
-import { ClientsPage } from '../pages/clients/ClientsPage';
-import { VesselsPage } from '../pages/clients/VesselsPage';
-import { TimeEntriesPage } from '../pages/reports/TimeEntriesPage';
-import { UsersPage } from '../pages/users/UsersPage';
-import { OrdersPage } from '../pages/workOrders/OrdersPage';
-import { WorkOrderDetailPage } from '../pages/workOrders/WorkOrderDetailPage';
+import { tabIndexOf, type PageRouteName, type RouteArgsOf } from '../navigation/namedRoutes';
 import { launchExternal } from '../platform/urlLauncher';
 import { telUri } from '../utils/links';
 import { workOrderNumber } from '../utils/workOrders';
@@ -21,21 +14,14 @@ import { isJsonObject } from '../utils/json';
 /** How many rows the lookup of a spoken work-order number looks through. */
 export const WORK_ORDER_LOOKUP_ROWS = 25;
 
-/** The home shell's kept-alive pages, by route name. */
-const TABS: Readonly<Record<string, number>> = {
-  dashboard: 0,
-  'work-orders': 1,
-  clients: 2,
-  vessels: 3,
-  settings: 4,
-};
+/** The pages that "goTo" pushes over the home shell (the other names are its kept-alive pages). */
+const GO_TO_PAGES = ['time-entries', 'articles', 'users'] as const;
 
-/** Pages pushed over the home shell, by route name. */
-const PAGES: Readonly<Record<string, () => ReactNode>> = {
-  'time-entries': () => <TimeEntriesPage />,
-  articles: () => <ArticlesPage />,
-  users: () => <UsersPage />,
-};
+type GoToPage = (typeof GO_TO_PAGES)[number];
+
+function isGoToPage(route: string): route is GoToPage {
+  return (GO_TO_PAGES as readonly string[]).includes(route);
+}
 
 /** A text member; absent (or null) gives undefined, any other kind fails the answer. */
 function textMember(obj: JsonObject, key: string): string | undefined {
@@ -76,32 +62,39 @@ export function extractItems(data: unknown): JsonObject[] {
 }
 
 /**
- * Closes every route above the home shell (the assistant's screen among them), opens the page and
- * waits until it is closed again. Nothing opens once a newer question has begun.
+ * Closes every route above the home shell (the assistant's screen among them) and opens the page
+ * of that route name (at once, or once its code has arrived); answers once it is closed again.
+ * Nothing opens once a newer question has begun.
  */
-async function openPage(host: ActionHost, page: ReactNode, name: string): Promise<void> {
+function openPage<N extends PageRouteName>(
+  host: ActionHost,
+  name: N,
+  ...args: RouteArgsOf<N>
+): Promise<unknown> {
   const nav = host.navigator;
-  if (!nav || !host.isCurrent()) return;
-  nav.popUntilFirst();
-  await nav.pushPage(page, { name });
+  if (!nav || !host.isCurrent()) return Promise.resolve();
+  const ready = () => {
+    if (!host.isCurrent()) return false;
+    nav.popUntilFirst();
+    return true;
+  };
+  return nav.pushNamedWhen(ready, name, ...args);
 }
 
 /** Switches a tab or pushes a page by its route name; answers at once. */
 export function goTo(route: string, host: ActionHost): string {
   const nav = host.navigator;
   if (!nav) return host.t('assistant.error');
-  if (Object.hasOwn(TABS, route)) {
+  const tab = tabIndexOf(route);
+  if (tab !== null) {
     if (host.isCurrent()) {
       nav.popUntilFirst();
-      homeShellKey.current?.goToTab(TABS[route]);
+      homeShellKey.current?.goToTab(tab);
     }
     return host.t('assistant.actionExecuted');
   }
-  if (Object.hasOwn(PAGES, route)) {
-    if (host.isCurrent()) {
-      nav.popUntilFirst();
-      void nav.pushPage(PAGES[route](), { name: route });
-    }
+  if (isGoToPage(route)) {
+    void (route === 'articles' ? openPage(host, route, {}) : openPage(host, route));
     return host.t('assistant.actionExecuted');
   }
   return host.t('assistant.error');
@@ -125,12 +118,11 @@ async function searchPage(
   host: ActionHost,
   parameters: JsonObject,
   key: string,
-  page: (query: string) => ReactNode,
-  name: string,
+  name: 'clients' | 'vessels' | 'articles',
 ): Promise<string> {
   const text = searchText(parameters, key);
   if (text === '' || !host.navigator) return host.t('assistant.error');
-  await openPage(host, page(text), name);
+  await openPage(host, name, { initialQuery: text });
   return `${host.t('assistant.actionExecuted')}: ${text}`;
 }
 
@@ -149,7 +141,7 @@ export async function executeAction(action: JsonObject, host: ActionHost): Promi
     case 'searchWorkOrders': {
       const name = trimmedMember(parameters, 'vessel_name') || trimmedMember(parameters, 'client_name');
       if (name !== '' && nav) {
-        await openPage(host, <OrdersPage initialQuery={name} />, 'work-orders');
+        await openPage(host, 'work-orders', { initialQuery: name });
         return `${host.t('assistant.actionExecuted')}: ${name}`;
       }
       const items = extractItems(action['data']);
@@ -169,24 +161,18 @@ export async function executeAction(action: JsonObject, host: ActionHost): Promi
       host.setResultItems(extractItems(action['data']));
       return message || host.t('assistant.schedule');
     case 'searchClients':
-      return searchPage(host, parameters, 'client_name', (q) => <ClientsPage initialQuery={q} />, 'clients');
+      return searchPage(host, parameters, 'client_name', 'clients');
     case 'searchVessels':
-      return searchPage(host, parameters, 'vessel_name', (q) => <VesselsPage initialQuery={q} />, 'vessels');
+      return searchPage(host, parameters, 'vessel_name', 'vessels');
     case 'searchArticles':
-      return searchPage(
-        host,
-        parameters,
-        'article_name',
-        (q) => <ArticlesPage initialQuery={q} />,
-        'articles',
-      );
+      return searchPage(host, parameters, 'article_name', 'articles');
     case 'openWorkOrder': {
       if (!nav) return host.t('assistant.error');
       let id = trimmedMember(parameters, 'work_order_id');
       const number = trimmedMember(parameters, 'firebird_number');
       if (id === '' && number !== '') id = (await lookUpWorkOrder(host, number)) ?? '';
       if (id === '') return host.t('assistant.workOrderNotFound');
-      await openPage(host, <WorkOrderDetailPage workOrderId={id} />, 'work-order');
+      await openPage(host, 'work-order', { workOrderId: id });
       return host.t('assistant.actionExecuted');
     }
     case 'startService':
@@ -195,7 +181,7 @@ export async function executeAction(action: JsonObject, host: ActionHost): Promi
       // Opens the running service's work order, where the user stops it; the service goes on.
       const service = host.activeService();
       if (!service || !nav) return host.t('assistant.noActiveService');
-      await openPage(host, <WorkOrderDetailPage workOrderId={service.workOrderId} />, 'work-order');
+      await openPage(host, 'work-order', { workOrderId: service.workOrderId });
       return host.t('assistant.actionExecuted');
     }
     case 'goTo':
