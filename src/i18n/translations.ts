@@ -1,4 +1,5 @@
-// Translation tables: loaded once at start-up, then read synchronously by every screen.
+// Translation tables: the files of the languages the first page shows are read at start-up, the
+// others after it (each file once); the tables are then read synchronously by every screen.
 import { assets } from '../platform/assets';
 import { appLanguages, fallbackLanguage } from './languages';
 import { isJsonObject } from '../utils/json';
@@ -51,9 +52,7 @@ const reads = new Map<string, Promise<void>>();
  */
 export async function loadAllTranslations(): Promise<void> {
   const reader = assets();
-  const reading = Promise.allSettled(
-    appLanguages.map((l) => reader.readText(translationAssetPath(l.code))),
-  );
+  const reading = Promise.allSettled(appLanguages.map((l) => reader.readText(translationAssetPath(l.code))));
   const done = reading.then(() => undefined);
   for (const l of appLanguages) reads.set(l.code, done);
   const texts = await reading;
