@@ -133,7 +133,7 @@ async function stopService(page: Page, chapterId: string): Promise<void> {
 }
 
 async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
   await page.getByRole('button', { name: tx('nav.openMenu') }).click();
   await page.getByRole('button', { name: tx('nav.logout') }).click();
   await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();

@@ -242,10 +242,10 @@ test('the new-order button: only for those who may create orders; back from it, 
   await expect(
     page
       .getByText('Nueva orden de trabajo')
-      .or(page.getByRole('button', { name: 'Volver' }))
+      .or(page.getByRole('button', { name: 'Atrás' }))
       .first(),
   ).toBeVisible();
-  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
   await expect(searchField(page)).toHaveValue('casco');
   await expect
     .poll(async () => (await listRequests(request)).map((e) => e.rawQuery))

@@ -1,6 +1,7 @@
 // The body of a bottom sheet with a drag handle at its top.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useFloatingButtonRoom } from './floatingButtonRoom';
 
 export function DragHandleSheet({
   children,
@@ -9,8 +10,10 @@ export function DragHandleSheet({
   children: ReactNode;
   'data-testid'?: string;
 }) {
+  // What the sheet holds stays above the floating button.
+  const room = useFloatingButtonRoom();
   return (
-    <Box data-testid={testId} sx={{ px: '20px', pt: '10px', pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
+    <Box data-testid={testId} sx={{ px: '20px', pt: '10px', pb: room }}>
       <Box
         aria-hidden
         sx={{

@@ -1,5 +1,6 @@
 // The app bar of a page pushed over the home shell: a back arrow that closes the page, the page's
-// title and, at the end, the page's own buttons.
+// title and, at the end, the page's own buttons. The arrow's button starts 4 px from the edge and
+// the title 52 px, as on the record pages' top bar.
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -26,12 +27,8 @@ export function PageAppBar({ title, actions }: { title: string; actions?: ReactN
         backgroundImage: 'none',
       }}
     >
-      <Toolbar sx={{ gap: 1, minHeight: 56, px: { xs: 1 } }}>
-        <IconButton
-          edge="start"
-          aria-label={t('common.back')}
-          onClick={() => (route ? route.close() : nav.pop())}
-        >
+      <Toolbar disableGutters sx={{ gap: 1, minHeight: 56, pl: '4px', pr: 1 }}>
+        <IconButton aria-label={t('common.back')} onClick={() => (route ? route.close() : nav.pop())}>
           <ArrowBackIcon />
         </IconButton>
         <Box

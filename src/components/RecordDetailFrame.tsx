@@ -13,6 +13,7 @@ import { ApiFormatError } from '../api/ApiException';
 import type { ApiService } from '../api/ApiService';
 import { useT } from '../i18n';
 import { useNavigator, useRoute, useStillShown } from '../navigation';
+import { useFloatingButtonRoom } from './floatingButtonRoom';
 import { useAppStates } from '../providers/AppProviders';
 import { isJsonObject } from '../utils/json';
 export { isJsonObject } from '../utils/json';
@@ -86,6 +87,7 @@ export function DetailScroll({
   children: ReactNode;
   'data-testid'?: string;
 }) {
+  const room = useFloatingButtonRoom();
   return (
     <Box
       data-testid={testId}
@@ -96,7 +98,7 @@ export function DetailScroll({
         overscrollBehaviorY: 'contain',
         display: 'flex',
         flexDirection: 'column',
-        pb: 'env(safe-area-inset-bottom)',
+        pb: room,
       }}
     >
       {children}

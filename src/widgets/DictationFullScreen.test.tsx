@@ -180,7 +180,8 @@ describe('realtime', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
     expect(await answer).toBeNull();
     expect(mic.starts).toEqual([]);
-    expect((await speech()).sessions[0].ended).toMatchObject({ audio_seconds: 0 });
+    // The session's end reaches the back end after the screen has closed.
+    await waitFor(async () => expect((await speech()).sessions[0].ended).toMatchObject({ audio_seconds: 0 }));
   });
 
   it('the back button closes with nothing and still ends the session', async () => {

@@ -5,6 +5,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { useFloatingButtonRoom } from '../components/floatingButtonRoom';
 
 export const PULL_THRESHOLD_PX = 64;
 const MAX_PULL_PX = 96;
@@ -21,6 +22,7 @@ export function PullToRefresh({ onRefresh, children, sx, 'data-testid': testId }
   const drag = useRef<{ startY: number } | null>(null);
   const [pull, setPull] = useState(0);
   const pullRef = useRef(0);
+  const room = useFloatingButtonRoom();
 
   const show = (px: number) => {
     pullRef.current = px;
@@ -86,8 +88,9 @@ export function PullToRefresh({ onRefresh, children, sx, 'data-testid': testId }
           />
         )}
       </Box>
-      {/* One pixel taller than the view, so a short page still scrolls and can be pulled. */}
-      <Box sx={{ minHeight: 'calc(100% + 1px)' }}>{children}</Box>
+      {/* One pixel taller than the view, so a short page still scrolls and can be pulled; the
+          floating button's room under the last item. */}
+      <Box sx={{ minHeight: 'calc(100% + 1px)', pb: room }}>{children}</Box>
     </Box>
   );
 }

@@ -3,12 +3,14 @@
 // the hold-to-talk screen.
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import MicIcon from '@mui/icons-material/Mic';
 import { VoicePlan } from '../api/records';
 import { useT } from '../i18n';
 import { bottomBannerInset } from '../components/bottomBannerInset';
+import { FLOATING_BUTTON_MARGIN_PX, useSnackBarPlace } from '../components/floatingButtonRoom';
 import { useAuth, useVoiceAssistant } from '../providers/AppProviders';
 import { useWatch } from '../providers/useWatch';
 import { ASSISTANT_ROUTE, planQuotaColor, VoiceAssistantFullScreen } from './VoiceAssistantFullScreen';
@@ -47,9 +49,10 @@ export function VoiceAssistantFab() {
     return () => clearTimeout(timer);
   }, [signedIn, assistant, configLoaded, configLoading, configRetryAt]);
 
-  if (!signedIn) return null;
-  const badge = planBadge(assistant.plan, assistant.remainingSeconds);
-  if (!assistant.available || badge === null) return null;
+  const badge = signedIn ? planBadge(assistant.plan, assistant.remainingSeconds) : null;
+  const shown = signedIn && assistant.available && badge !== null;
+  const snackBars = <SnackBarPlace buttonShown={shown} />;
+  if (!shown) return snackBars;
 
   const open = () => {
     const nav = assistant.navigatorKey.current;
@@ -59,45 +62,61 @@ export function VoiceAssistantFab() {
   };
 
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        right: 'calc(env(safe-area-inset-right) + 16px)',
-        bottom: banner > 0 ? `${banner + 16}px` : 'calc(env(safe-area-inset-bottom) + 16px)',
-        zIndex: 1,
-      }}
-    >
-      <Tooltip title={t('assistant.title')}>
-        <Fab
-          color="primary"
-          aria-label={t('assistant.title')}
-          data-testid="voice-assistant-fab"
-          onClick={open}
-        >
-          <MicIcon />
-        </Fab>
-      </Tooltip>
+    <>
+      {snackBars}
       <Box
-        aria-hidden
-        data-testid="assistant-fab-badge"
         sx={{
-          position: 'absolute',
-          top: -4,
-          right: -4,
-          px: '5px',
-          py: '1px',
-          borderRadius: '6px',
-          border: '1px solid #FFFFFF',
-          bgcolor: badge.color,
-          color: '#FFFFFF',
-          fontSize: 10,
-          fontWeight: 700,
-          lineHeight: 1.4,
-          pointerEvents: 'none',
+          position: 'fixed',
+          right: `calc(env(safe-area-inset-right) + ${FLOATING_BUTTON_MARGIN_PX}px)`,
+          bottom:
+            banner > 0
+              ? `${banner + FLOATING_BUTTON_MARGIN_PX}px`
+              : `calc(env(safe-area-inset-bottom) + ${FLOATING_BUTTON_MARGIN_PX}px)`,
+          zIndex: 1,
         }}
       >
-        {badge.letters}
+        <Tooltip title={t('assistant.title')}>
+          <Fab
+            color="primary"
+            aria-label={t('assistant.title')}
+            data-testid="voice-assistant-fab"
+            onClick={open}
+          >
+            <MicIcon />
+          </Fab>
+        </Tooltip>
+        <Box
+          aria-hidden
+          data-testid="assistant-fab-badge"
+          sx={{
+            position: 'absolute',
+            top: -4,
+            right: -4,
+            px: '5px',
+            py: '1px',
+            borderRadius: '6px',
+            border: '1px solid #FFFFFF',
+            bgcolor: badge.color,
+            color: '#FFFFFF',
+            fontSize: 10,
+            fontWeight: 700,
+            lineHeight: 1.4,
+            pointerEvents: 'none',
+          }}
+        >
+          {badge.letters}
+        </Box>
       </Box>
-    </Box>
+    </>
+  );
+}
+
+/** Tells the snack bars where to sit: beside the floating button while it shows (see snackbarHost). */
+function SnackBarPlace({ buttonShown }: { buttonShown: boolean }) {
+  const place = useSnackBarPlace(buttonShown);
+  return (
+    <GlobalStyles
+      styles={{ ':root': { '--snack-bar-bottom': place.bottom, '--snack-bar-right': place.right } }}
+    />
   );
 }

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
+import { useSnackBarFloor } from '../components/floatingButtonRoom';
 
 /** A "#RRGGBB" colour at an opacity. */
 export function rgba(hex: string, alpha: number): string {
@@ -90,6 +91,8 @@ export function VoiceScreenFrame({
   caption,
   captionColor,
 }: VoiceScreenFrameProps) {
+  // Snack bars about what is said stay above the microphone.
+  const micArea = useSnackBarFloor();
   return (
     <Box
       role="dialog"
@@ -137,7 +140,10 @@ export function VoiceScreenFrame({
         </Box>
         {children}
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 4 }}>
+      <Box
+        ref={micArea}
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 4 }}
+      >
         {mic}
         <Box sx={{ fontSize: 14, ...(captionColor ? { color: captionColor } : { opacity: 0.85 }) }}>
           {caption}

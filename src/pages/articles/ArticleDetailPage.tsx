@@ -74,7 +74,7 @@ function Content({ article, serialNumbers }: ArticleData) {
       </DetailTopBar>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', p: '16px', pb: '32px' }}>
         {(warehouse !== null || stock !== null || price !== null) && (
-          <Box data-testid="summary-grid" sx={{ display: 'flex', gap: '8px' }}>
+          <Box data-testid="summary-grid" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
             {warehouse !== null && (
               <SummaryTile icon={<WarehouseIcon />} label={t('articles.warehouseShort')} value={warehouse} />
             )}
@@ -126,7 +126,10 @@ function SummaryTile({ icon, label, value }: { icon: ReactElement; label: string
       data-testid="summary-tile"
       sx={{
         flex: '1 1 0',
-        minWidth: 0,
+        // Equal widths where the values fit whole; else a tile takes the width of its value (up to
+        // the whole line, then cut) and the others wrap to the next line.
+        minWidth: 'fit-content',
+        maxWidth: '100%',
         border: 1,
         borderColor: 'divider',
         borderRadius: '10px',

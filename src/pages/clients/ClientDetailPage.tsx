@@ -163,6 +163,7 @@ function Content({ client, vessels, workOrders }: ClientData) {
                     icon={row.icon}
                     label={t(row.labelKey)}
                     value={row.value}
+                    wraps={row.key === 'address'}
                     onTap={row.value !== null && row.tap ? () => row.tap!(row.value!) : undefined}
                   />
                 ))}
@@ -194,11 +195,14 @@ function ContactRow({
   icon,
   label,
   value,
+  wraps = false,
   onTap,
 }: {
   icon: ReactElement;
   label: string;
   value: string | null;
+  /** A long value (the address) goes on over more lines, between words, instead of shrinking. */
+  wraps?: boolean;
   onTap?: () => void;
 }) {
   const t = useT();
@@ -213,15 +217,24 @@ function ContactRow({
       <Box component="span" sx={{ fontSize: 12, color: has ? 'text.primary' : muted, whiteSpace: 'nowrap' }}>
         {label}
       </Box>
-      <AutoFitText
-        text={has ? value : t('clients.noData')}
-        fontSize={14}
-        minFontSize={7}
-        fontWeight={has ? 500 : 400}
-        color={theme.palette.text.primary}
-        textAlign="right"
-        sx={{ flex: 1 }}
-      />
+      {has && wraps ? (
+        <Box
+          component="span"
+          sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 500, lineHeight: 1.3, textAlign: 'right' }}
+        >
+          {value}
+        </Box>
+      ) : (
+        <AutoFitText
+          text={has ? value : t('clients.noData')}
+          fontSize={14}
+          minFontSize={7}
+          fontWeight={has ? 500 : 400}
+          color={theme.palette.text.primary}
+          textAlign="right"
+          sx={{ flex: 1 }}
+        />
+      )}
       {has && onTap && <OpenInNewIcon sx={{ fontSize: 14, color: muted, flexShrink: 0 }} />}
     </TapRow>
   );

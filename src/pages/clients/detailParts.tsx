@@ -101,7 +101,17 @@ function WorkOrderRow({ order, layout }: { order: Json; layout: 'client' | 'vess
   const open = id === null ? undefined : () => void nav.push(workOrderRoute(id));
 
   const firstLine = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', width: '100%', minWidth: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: '8px',
+        rowGap: '4px',
+        width: '100%',
+        minWidth: 0,
+      }}
+    >
       <AutoFitText
         text={workOrderNumberLabel(order)}
         fontSize={13}
@@ -114,35 +124,38 @@ function WorkOrderRow({ order, layout }: { order: Json; layout: 'client' | 'vess
           <AutoFitText text={statusLabel(t, order.status)} fontSize={11} minFontSize={7} fontWeight={600} />
         </AppBadge>
       </Box>
-      {layout === 'client' ? (
-        <AutoFitText
-          text={vesselName === '' ? '—' : vesselName}
-          fontSize={13}
-          minFontSize={8}
-          color={vesselName === '' ? muted : undefined}
-          sx={{ flex: 1 }}
-        />
-      ) : (
-        <Box sx={{ flex: 1 }} />
-      )}
-      {opened !== null && (
-        <Box
-          component="span"
-          data-testid="work-order-date"
-          sx={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: '3px',
-            fontSize: 11,
-            color: muted,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          <AccessTimeIcon sx={{ fontSize: 12 }} />
-          {opened}
-        </Box>
-      )}
-      <OpenInNewIcon sx={{ fontSize: 14, color: 'grey.500', flexShrink: 0 }} />
+      {/* The vessel, the date and the icon go under the number and badge when they do not fit beside them. */}
+      <Box sx={{ flex: '1 1 200px', minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px' }}>
+        {layout === 'client' ? (
+          <AutoFitText
+            text={vesselName === '' ? '—' : vesselName}
+            fontSize={13}
+            minFontSize={8}
+            color={vesselName === '' ? muted : undefined}
+            sx={{ flex: 1 }}
+          />
+        ) : (
+          <Box sx={{ flex: 1 }} />
+        )}
+        {opened !== null && (
+          <Box
+            component="span"
+            data-testid="work-order-date"
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: '3px',
+              fontSize: 11,
+              color: muted,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            <AccessTimeIcon sx={{ fontSize: 12 }} />
+            {opened}
+          </Box>
+        )}
+        <OpenInNewIcon sx={{ fontSize: 14, color: 'grey.500', flexShrink: 0 }} />
+      </Box>
     </Box>
   );
 

@@ -457,7 +457,7 @@ function StatCard({
       role="group"
       aria-label={label}
       data-testid={testId}
-      sx={{ p: 1.5, borderRadius: 3, minWidth: 0, display: 'flex', flexDirection: 'column' }}
+      sx={{ p: { xs: 1, sm: 1.5 }, borderRadius: 3, minWidth: 0, display: 'flex', flexDirection: 'column' }}
     >
       <Box
         sx={{
@@ -476,7 +476,15 @@ function StatCard({
         {icon}
       </Box>
       <Typography
-        sx={{ flex: 1, fontSize: 12, lineHeight: 1.3, color: 'text.secondary', overflowWrap: 'anywhere' }}
+        sx={{
+          flex: 1,
+          fontSize: 12,
+          lineHeight: 1.3,
+          color: 'text.secondary',
+          // Lines break between words; a word longer than the card ends with an ellipsis.
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
       >
         {label}
       </Typography>

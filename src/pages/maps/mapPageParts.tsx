@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import { useFloatingButtonRoom } from '../../components/floatingButtonRoom';
 import { PageAppBar } from '../../components/PageAppBar';
 import { useT } from '../../i18n';
 
@@ -70,6 +71,7 @@ export function LoadError({ text, onRetry }: { text: string; onRetry: () => void
 
 /** The page: its bar and body in a column that fills the route. */
 export function MapPageFrame({ children }: { children: ReactNode }) {
+  const room = useFloatingButtonRoom();
   return (
     <Box
       sx={{
@@ -78,6 +80,8 @@ export function MapPageFrame({ children }: { children: ReactNode }) {
         height: '100%',
         minHeight: 0,
         bgcolor: 'background.default',
+        // The map's own controls at its bottom (the attribution) stay above the floating button.
+        '& .maplibregl-ctrl-bottom-right, & .maplibregl-ctrl-bottom-left': { bottom: room },
       }}
     >
       {children}

@@ -13,6 +13,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotesIcon from '@mui/icons-material/Notes';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { useFloatingButtonRoom } from '../../components/floatingButtonRoom';
 import { AppButton } from '../../components/AppButton';
 import { PageAppBar } from '../../components/PageAppBar';
 import { useLocale, useT } from '../../i18n';
@@ -50,6 +51,7 @@ export function fmtTime(value: unknown, locale: string): string {
 }
 
 export function QuellonPage() {
+  const room = useFloatingButtonRoom();
   const t = useT();
   const locale = useLocale();
   const states = useAppStates();
@@ -153,7 +155,7 @@ export function QuellonPage() {
           flexDirection: 'column',
           gap: 2,
           p: 2,
-          pb: 'calc(24px + env(safe-area-inset-bottom))',
+          pb: room,
         }}
       >
         <Box>

@@ -21,6 +21,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import { format } from 'date-fns';
+import { useFloatingButtonRoom } from '../../components/floatingButtonRoom';
 import { DatePickerDialog } from '../../components/DatePickerDialog';
 import { PageAppBar } from '../../components/PageAppBar';
 import { useLocale, useT } from '../../i18n';
@@ -46,6 +47,7 @@ import {
 const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function TimeEntriesPage() {
+  const room = useFloatingButtonRoom();
   const t = useT();
   const locale = useLocale();
   const states = useAppStates();
@@ -273,7 +275,7 @@ export function TimeEntriesPage() {
             display: 'flex',
             flexDirection: 'column',
             gap: 1.5,
-            pb: 'calc(16px + env(safe-area-inset-bottom))',
+            pb: room,
           }}
         >
           {groups.map((g) => (

@@ -1,25 +1,22 @@
 // The company-code page: the first set-up (home of the root while no code is stored) and the change
 // of company (pushed from the login page and the settings page).
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BusinessIcon from '@mui/icons-material/Business';
 import DirectionsBoatIcon from '@mui/icons-material/DirectionsBoat';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { PageAppBar } from '../../components/PageAppBar';
 import { useT } from '../../i18n';
 import { brandOrange } from '../../theme';
 import { useNavigator, useRoute } from '../../navigation';
@@ -168,18 +165,7 @@ export function TenantSetupPage({ isChange = false }: TenantSetupPageProps) {
     <Box
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      {isChange && (
-        <AppBar position="static" color="inherit" elevation={0}>
-          <Toolbar>
-            <IconButton edge="start" aria-label={t('login.back')} onClick={() => route?.close()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-              {t('tenant.changeCompanyTitle')}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      )}
+      {isChange && <PageAppBar title={t('tenant.changeCompanyTitle')} />}
       <Box
         sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >

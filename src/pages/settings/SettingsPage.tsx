@@ -29,6 +29,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import type { JsonObject } from '../../api/ApiService';
 import { appLanguages, useT } from '../../i18n';
 import { useNavigator, useRoute, useStillShown } from '../../navigation';
+import { useFloatingButtonRoom } from '../../components/floatingButtonRoom';
 import { useAuth, useLanguage, useSync, useThemeState } from '../../providers/AppProviders';
 import { AppThemeMode } from '../../theme';
 import { TenantSetupPage } from '../session/TenantSetupPage';
@@ -43,6 +44,7 @@ import { TenantSettingsCard } from './TenantSettingsCard';
 import { TrackingPlanCard } from './TrackingPlanCard';
 
 export function SettingsPage() {
+  const room = useFloatingButtonRoom();
   const t = useT();
   const auth = useAuth();
   const theme = useThemeState();
@@ -61,7 +63,7 @@ export function SettingsPage() {
         flexDirection: 'column',
         gap: 2,
         p: 2,
-        pb: 'calc(24px + env(safe-area-inset-bottom))',
+        pb: room,
         maxWidth: 720,
         width: '100%',
         mx: 'auto',
@@ -271,6 +273,7 @@ function LanguageSheet() {
   const close = (result?: unknown) => route?.close(result);
   const stillShown = useStillShown();
   const current = language.locale.split(/[-_]/)[0];
+  const room = useFloatingButtonRoom();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: '70vh' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', pl: 2.5, pr: 1, py: 1 }}>
@@ -282,7 +285,7 @@ function LanguageSheet() {
         </IconButton>
       </Box>
       <Divider />
-      <List aria-label={t('settings.language')} sx={{ overflowY: 'auto', py: 0 }}>
+      <List aria-label={t('settings.language')} sx={{ overflowY: 'auto', pt: 0, pb: room }}>
         {appLanguages.map((l) => {
           const selected = l.code === current;
           return (

@@ -108,23 +108,40 @@ function PlanRow({
     ? t('stt.quotaRemaining', { count: remainingMinutes(remainingSeconds) })
     : t('stt.unlimited');
   return (
-    <Box data-testid="stt-plan-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 14 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>{label}</Box>
+    // Where the three do not fit on one line, the badge and the quota go under the label, at the end.
+    <Box
+      data-testid="stt-plan-row"
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, fontSize: 14 }}
+    >
+      <Box sx={{ flex: '1 0 auto' }}>{label}</Box>
       <Box
-        component="span"
         sx={{
-          px: 1,
-          py: '2px',
-          borderRadius: '6px',
-          fontSize: 12,
-          fontWeight: 600,
-          color: look.color,
-          bgcolor: alpha(look.color, 0.12),
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: 1,
+          ml: 'auto',
+          maxWidth: '100%',
         }}
       >
-        {t(look.labelKey)}
+        <Box
+          component="span"
+          sx={{
+            px: 1,
+            py: '2px',
+            borderRadius: '6px',
+            fontSize: 12,
+            fontWeight: 600,
+            color: look.color,
+            bgcolor: alpha(look.color, 0.12),
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {t(look.labelKey)}
+        </Box>
+        <Box sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{quota}</Box>
       </Box>
-      <Box sx={{ fontWeight: 600 }}>{quota}</Box>
     </Box>
   );
 }

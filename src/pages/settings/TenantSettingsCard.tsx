@@ -271,7 +271,8 @@ function CardOrderTile({
         titleKey="settings.cardFieldOrder"
         descriptionKey="settings.cardFieldOrderDescription"
       />
-      <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+      {/* Side by side where the names fit whole, one under the other on a phone. */}
+      <Box sx={{ display: 'flex', flexDirection: { xs: 'column', sm: 'row' }, gap: 1, mt: 1 }}>
         {order.map((field, i) => {
           const labelId = `${id}-pos${i}`;
           return (

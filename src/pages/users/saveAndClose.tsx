@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { PageAppBar } from '../../components/PageAppBar';
+import { useFloatingButtonRoom, useSnackBarFloor } from '../../components/floatingButtonRoom';
 import { useT } from '../../i18n';
 import { useMessenger, useRoute, useStillShown } from '../../navigation';
 
@@ -51,8 +52,11 @@ export function SaveButton({
   onPress: () => void;
 }) {
   const t = useT();
+  // A failure's snack bar stays above the button.
+  const floor = useSnackBarFloor();
   return (
     <Button
+      ref={floor}
       variant="contained"
       size="large"
       fullWidth
@@ -71,6 +75,7 @@ export function SaveButton({
 
 /** The page of these forms: the app bar, then one scrolling column of the fields. */
 export function FormPage({ title, children }: { title: string; children: ReactNode }) {
+  const room = useFloatingButtonRoom();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <PageAppBar title={title} />
@@ -79,6 +84,7 @@ export function FormPage({ title, children }: { title: string; children: ReactNo
           flex: 1,
           overflowY: 'auto',
           p: 2,
+          pb: room,
           display: 'flex',
           flexDirection: 'column',
           gap: 2,

@@ -371,42 +371,56 @@ export function ChapterTile({ chapter, workOrderId, orderLocked, onReload }: Cha
         sx={{ width: '100%', display: 'block', textAlign: 'left', p: '12px' }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          {/* The badges follow the title, on a line of their own when they do not fit beside it. */}
           <Box
-            component="h3"
-            data-testid="chapter-title"
             sx={{
-              m: 0,
               flex: 1,
               minWidth: 0,
-              fontSize: 15,
-              fontWeight: 700,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              columnGap: '8px',
+              rowGap: '4px',
             }}
           >
-            {title}
-          </Box>
-          {finalized && <AppBadge>{t('orders.chapterFinalized')}</AppBadge>}
-          {runningHere && (
             <Box
-              data-testid="chapter-running-pill"
+              component="h3"
+              data-testid="chapter-title"
               sx={{
-                bgcolor: primary,
-                color: '#FFFFFF',
-                borderRadius: '999px',
-                px: '8px',
-                py: '2px',
-                fontSize: 11,
-                fontWeight: 600,
-                whiteSpace: 'nowrap',
-                fontVariantNumeric: 'tabular-nums',
+                m: 0,
+                flex: '1 1 auto',
+                minWidth: 0,
+                maxWidth: '100%',
+                fontSize: 15,
+                fontWeight: 700,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
               }}
             >
-              {`${t('dashboard.serviceInProgress')} ${ActiveServiceProvider.formatElapsed(active.elapsedSeconds)}`}
+              {title}
             </Box>
-          )}
+            {finalized && <AppBadge>{t('orders.chapterFinalized')}</AppBadge>}
+            {runningHere && (
+              <Box
+                data-testid="chapter-running-pill"
+                sx={{
+                  bgcolor: primary,
+                  color: '#FFFFFF',
+                  borderRadius: '999px',
+                  px: '8px',
+                  py: '2px',
+                  fontSize: 11,
+                  fontWeight: 600,
+                  whiteSpace: 'nowrap',
+                  fontVariantNumeric: 'tabular-nums',
+                }}
+              >
+                {`${t('dashboard.serviceInProgress')} ${ActiveServiceProvider.formatElapsed(active.elapsedSeconds)}`}
+              </Box>
+            )}
+          </Box>
           {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
         </Box>
         {description !== null && (

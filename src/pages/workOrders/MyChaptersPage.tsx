@@ -3,25 +3,22 @@
 // The list is fetched on every load and not kept offline; the time entries of a start and a stop go
 // through the offline-capable write path.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StopIcon from '@mui/icons-material/Stop';
+import { PageAppBar } from '../../components/PageAppBar';
 import { AppBadge } from '../../components/AppBadge';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { useLocale, useT, type TFunction } from '../../i18n';
 import { formatServerDate } from '../../utils/dates';
-import { rootMessengerKey, useNavigator, useRoute, type NavigatorController } from '../../navigation';
+import { rootMessengerKey, useNavigator, type NavigatorController } from '../../navigation';
 import { ActiveServiceProvider } from '../../providers/ActiveServiceProvider';
 import { useActiveService, useAppStates } from '../../providers/AppProviders';
 import { formatFirebirdId, formatHm, stripRtf } from '../../utils/format';
@@ -145,7 +142,6 @@ export function MyChaptersPage() {
   const states = useAppStates();
   const active = useActiveService();
   const nav = useNavigator();
-  const route = useRoute();
 
   const [chapters, setChapters] = useState<Json[]>([]);
   const [loading, setLoading] = useState(true);
@@ -463,21 +459,7 @@ export function MyChaptersPage() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar
-        position="static"
-        color="inherit"
-        elevation={0}
-        sx={{ borderBottom: 1, borderColor: 'divider' }}
-      >
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('login.back')} onClick={() => route?.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {t('myChapters.title')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={t('myChapters.title')} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{_buildBody()}</Box>
     </Box>
   );

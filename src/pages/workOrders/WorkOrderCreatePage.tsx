@@ -2,25 +2,23 @@
 // from search results or typed as a free text, and an optional description. Online only. After a
 // successful creation it gives its place to the new order's detail page.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DirectionsBoatIcon from '@mui/icons-material/DirectionsBoat';
 import FolderIcon from '@mui/icons-material/Folder';
 import PersonIcon from '@mui/icons-material/Person';
 import type { JsonObject } from '../../api/ApiService';
+import { PageAppBar } from '../../components/PageAppBar';
+import { useFloatingButtonRoom } from '../../components/floatingButtonRoom';
 import { AppButton } from '../../components/AppButton';
 import { useT, type TFunction } from '../../i18n';
 import { rootMessengerKey, useNavigator, useRoute } from '../../navigation';
@@ -176,6 +174,7 @@ function useChoiceGroup(search: (q: string) => Promise<JsonObject>): ChoiceGroup
 
 export function CreateWorkOrderPage() {
   const t = useT();
+  const room = useFloatingButtonRoom();
   const { auth } = useAppStates();
   const nav = useNavigator();
   const route = useRoute();
@@ -261,17 +260,8 @@ export function CreateWorkOrderPage() {
     <Box
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('login.back')} onClick={() => route?.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {t('orders.createWorkOrder')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 4 }}>
+      <PageAppBar title={t('orders.createWorkOrder')} />
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: room }}>
         <_SectionLabel text={t('orders.vessel')} />
         <_ChoiceField
           testId="create-vessel"

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { AutoFitText } from '../../components/AutoFitText';
+import { useFloatingButtonRoom } from '../../components/floatingButtonRoom';
 import { TapRow } from '../../components/RecordDetailFrame';
 import { ACCENT, useMuted } from '../../components/DetailCards';
 
@@ -82,7 +83,7 @@ export function TotalRow({
   );
 }
 
-/** The body of a bottom sheet: the card colour, rounded top corners, clear of the bottom inset. */
+/** The body of a bottom sheet: the card colour, rounded top corners, clear of the floating button. */
 export function SheetFrame({
   children,
   'data-testid': testId,
@@ -90,6 +91,8 @@ export function SheetFrame({
   children: ReactNode;
   'data-testid'?: string;
 }) {
+  // The actions stay above the floating button.
+  const room = useFloatingButtonRoom();
   return (
     <Box
       data-testid={testId}
@@ -98,7 +101,7 @@ export function SheetFrame({
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
         p: '20px',
-        pb: 'calc(20px + env(safe-area-inset-bottom))',
+        pb: room,
       }}
     >
       {children}

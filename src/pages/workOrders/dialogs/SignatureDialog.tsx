@@ -24,7 +24,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CheckIcon from '@mui/icons-material/Check';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
-import CloseIcon from '@mui/icons-material/Close';
 import DrawIcon from '@mui/icons-material/Draw';
 import { PwaDialogShell } from '../../../components/PwaDialogShell';
 import { useT } from '../../../i18n';
@@ -205,7 +204,26 @@ export function SignatureDialog({
   const canSave = hasInk && !saving;
 
   return (
-    <PwaDialogShell title={title} maxWidth={520}>
+    <PwaDialogShell
+      title={title}
+      maxWidth={520}
+      // Side by side like the other dialogs' actions, greyed while they cannot be used.
+      actions={[
+        <Button key="cancel" color="inherit" disabled={saving} onClick={() => close(undefined)}>
+          {t('signature.cancel')}
+        </Button>,
+        <Button
+          key="save"
+          variant="contained"
+          disabled={!canSave}
+          onClick={() => void save()}
+          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <CheckIcon />}
+          sx={{ bgcolor: SAVE_RED, fontWeight: 600, '&:hover': { bgcolor: '#B91C1C' } }}
+        >
+          {t('signature.saveSignature')}
+        </Button>,
+      ]}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: '10px' }}>
         <DrawIcon sx={{ fontSize: 18 }} />
         <Box sx={{ fontSize: 14, fontWeight: 600 }}>{label}</Box>
@@ -272,47 +290,14 @@ export function SignatureDialog({
           }}
         />
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: '12px', mb: 1 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '12px' }}>
         <Button
           variant="outlined"
           startIcon={<CleaningServicesIcon />}
           disabled={!hasInk || saving}
           onClick={clear}
-          sx={{ height: 48 }}
         >
           {t('signature.clear')}
-        </Button>
-        <Button
-          variant="outlined"
-          color="inherit"
-          startIcon={<CloseIcon />}
-          disabled={saving}
-          onClick={() => close(undefined)}
-          sx={{ height: 48 }}
-        >
-          {t('signature.cancel')}
-        </Button>
-        <Button
-          variant="contained"
-          disabled={!canSave}
-          onClick={() => void save()}
-          startIcon={
-            saving ? (
-              <CircularProgress size={16} sx={{ color: '#fff' }} />
-            ) : (
-              <CheckIcon sx={{ color: '#fff' }} />
-            )
-          }
-          sx={{
-            height: 48,
-            bgcolor: SAVE_RED,
-            color: '#fff',
-            fontWeight: 600,
-            '&:hover': { bgcolor: '#B91C1C' },
-            '&.Mui-disabled': { bgcolor: 'rgba(220, 38, 38, 0.4)', color: '#fff' },
-          }}
-        >
-          {t('signature.saveSignature')}
         </Button>
       </Box>
     </PwaDialogShell>

@@ -241,7 +241,8 @@ export function TimeEntryFormDialog({
     const date = which === 'start' ? fields.startDate : fields.endDate;
     const time = which === 'start' ? fields.startTime : fields.endTime;
     return (
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+      // The date takes the wider share: a whole "yyyy-MM-dd" needs more room than "HH:mm".
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 11fr) minmax(0, 8fr)', gap: 1 }}>
         <PickerField
           id={`te-${which}-date`}
           value={date}
