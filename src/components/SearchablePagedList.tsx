@@ -5,7 +5,7 @@
 //
 // The list is virtual: only the cards in and near its view are in the document, so a further
 // page costs the same however many rows are listed above it.
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -89,6 +89,49 @@ const ListRow = memo(function ListRow({
   return render(row, index);
 });
 
+/** The frame of a drawn card; a plain element, as it is drawn again whenever its place changes. */
+const ROW_FRAME_STYLE = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+
+/**
+ * One drawn card at its place in the list. Drawn again only when its place, the list's length or
+ * its row changes: the list's own redraws (a scroll, a card measured) leave the others alone.
+ */
+const VirtualRow = memo(function VirtualRow({
+  row,
+  index,
+  start,
+  setSize,
+  render,
+  measure,
+}: {
+  row: Json;
+  index: number;
+  start: number;
+  setSize: number;
+  render: (row: Json, index: number) => ReactNode;
+  measure: (el: HTMLElement | null) => void;
+}) {
+  return (
+    <div
+      ref={measure}
+      data-index={index}
+      role="listitem"
+      aria-setsize={setSize}
+      aria-posinset={index + 1}
+      style={{ ...ROW_FRAME_STYLE, transform: `translateY(${start}px)` }}
+    >
+      <ListRow row={row} index={index} render={render} />
+    </div>
+  );
+});
+
 export interface SearchablePagedListProps {
   list: SearchablePagedListController;
   /** Whether the device is online now (from `ConnectivityProvider`). */
@@ -113,63 +156,20 @@ export function SearchablePagedList({
 }: SearchablePagedListProps) {
   const t = useT();
   useWatch(list);
-  const scroller = useRef<HTMLDivElement>(null);
   const q = list.trimmedQuery;
   const items = t(itemsKey);
   const showEmptyMessage = list.rows.length === 0 && q !== '' && !list.loading;
-
-  const room = useFloatingButtonRoom();
-  const rows = list.rows;
-  const virtualizer = useVirtualizer<HTMLDivElement, HTMLElement>({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_CARD_PX,
-    gap: CARD_GAP_PX,
-    overscan: OVERSCAN_CARDS,
-    initialOffset: () => list.scrollOffset,
-    measureElement: measureCard,
-  });
+  const onQueryChanged = useCallback((text: string) => list.onQueryChanged(text), [list]);
+  const scroller = useRef<HTMLDivElement>(null);
   useKeptScrollOffset(list, scroller, showEmptyMessage);
-
-  const onScroll = () => {
-    const el = scroller.current;
-    if (!el || el.clientHeight === 0) return;
-    list.keepScrollOffset(el.scrollTop);
-    list.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-  };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <TextField
-        fullWidth
-        size="small"
+      <SearchField
         value={list.query}
         placeholder={t(searchPlaceholderKey)}
-        onChange={(e) => list.onQueryChanged(e.target.value)}
-        slotProps={{
-          htmlInput: { 'aria-label': t(searchPlaceholderKey), enterKeyHint: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon fontSize="small" />
-              </InputAdornment>
-            ),
-            endAdornment:
-              list.query !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton
-                    size="small"
-                    edge="end"
-                    aria-label={t('common.clear')}
-                    onClick={() => list.onQueryChanged('')}
-                  >
-                    <CloseIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-          },
-        }}
-        sx={{ mb: 1 }}
+        clearLabel={t('common.clear')}
+        onChange={onQueryChanged}
       />
       {!online && q !== '' && (
         <Typography variant="caption" sx={{ fontStyle: 'italic', color: 'text.secondary', mb: 0.5 }}>
@@ -200,50 +200,134 @@ export function SearchablePagedList({
           </Typography>
         </Box>
       ) : (
-        <Box
-          ref={scroller}
-          onScroll={onScroll}
-          data-testid="paged-list"
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-        >
-          <Box
-            role="list"
-            sx={{ position: 'relative', width: '100%', flexShrink: 0 }}
-            style={{ height: virtualizer.getTotalSize() }}
-          >
-            {virtualizer.getVirtualItems().map((item) => (
-              <Box
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                role="listitem"
-                aria-setsize={rows.length}
-                aria-posinset={item.index + 1}
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  display: 'flex',
-                  flexDirection: 'column',
-                }}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                <ListRow row={rows[item.index]} index={item.index} render={renderRow} />
-              </Box>
-            ))}
-          </Box>
-          {list.hasMore && online && (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-              <CircularProgress size={20} aria-label={t('common.loadingMore')} />
-            </Box>
-          )}
-          <Box aria-hidden sx={{ flexShrink: 0, height: `max(16px, ${room})` }} />
-        </Box>
+        <VirtualRows
+          list={list}
+          scroller={scroller}
+          rows={list.rows}
+          version={list.version}
+          loadingMore={list.hasMore && online}
+          loadingMoreLabel={t('common.loadingMore')}
+          renderRow={renderRow}
+        />
       )}
     </Box>
   );
 }
+
+/** The search field with its clear button; drawn again only when its text or hint changes. */
+const SearchField = memo(function SearchField({
+  value,
+  placeholder,
+  clearLabel,
+  onChange,
+}: {
+  value: string;
+  placeholder: string;
+  clearLabel: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      value={value}
+      placeholder={placeholder}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        htmlInput: { 'aria-label': placeholder, enterKeyHint: 'search' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon fontSize="small" />
+            </InputAdornment>
+          ),
+          endAdornment:
+            value !== '' ? (
+              <InputAdornment position="end">
+                <IconButton size="small" edge="end" aria-label={clearLabel} onClick={() => onChange('')}>
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
+        },
+      }}
+      sx={{ mb: 1 }}
+    />
+  );
+});
+
+/**
+ * The scrolling list itself: the drawn cards, the spinner while more can be loaded and the room
+ * left under the last card. It owns the virtualizer, so a scroll or a card measured draws this
+ * part alone.
+ */
+const VirtualRows = memo(function VirtualRows({
+  list,
+  scroller,
+  rows,
+  loadingMore,
+  loadingMoreLabel,
+  renderRow,
+}: {
+  list: SearchablePagedListController;
+  scroller: RefObject<HTMLDivElement | null>;
+  rows: readonly Json[];
+  /** The list's version: the rows grow and change in place. */
+  version: number;
+  loadingMore: boolean;
+  loadingMoreLabel: string;
+  renderRow: (row: Json, index: number) => ReactNode;
+}) {
+  const room = useFloatingButtonRoom();
+  const count = rows.length;
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLElement>({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_CARD_PX,
+    gap: CARD_GAP_PX,
+    overscan: OVERSCAN_CARDS,
+    initialOffset: () => list.scrollOffset,
+    measureElement: measureCard,
+  });
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el || el.clientHeight === 0) return;
+    list.keepScrollOffset(el.scrollTop);
+    list.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+  };
+
+  return (
+    <div ref={scroller} onScroll={onScroll} data-testid="paged-list" style={SCROLLER_STYLE}>
+      <div role="list" style={{ ...LIST_STYLE, height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <VirtualRow
+            key={item.key}
+            row={rows[item.index]}
+            index={item.index}
+            start={item.start}
+            setSize={count}
+            render={renderRow}
+            measure={virtualizer.measureElement}
+          />
+        ))}
+      </div>
+      {loadingMore && <LoadingMore label={loadingMoreLabel} />}
+      <div aria-hidden style={{ flexShrink: 0, height: `max(16px, ${room})` }} />
+    </div>
+  );
+});
+
+const SCROLLER_STYLE = { flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' } as const;
+const LIST_STYLE = { position: 'relative', width: '100%', flexShrink: 0 } as const;
+
+const LoadingMore = memo(function LoadingMore({ label }: { label: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+      <CircularProgress size={20} aria-label={label} />
+    </Box>
+  );
+});
 
 /**
  * Brings the list back to the offset it had when it is shown again: a hidden list (a page pushed
