@@ -6,9 +6,13 @@
 // offline store, which the online scroll filled: the list caches every row it fetches). At 1,000,
 // 5,000 and 10,000 rows listed it prints the median and 95th percentile of the time per page (from
 // the scroll event whose handler asks for it to the frame that draws its cards) over the pages just before that
-// size, the DOM node count, and the peak JS heap since the list was opened.
+// size, the DOM node count, and the JS heap: its peak while the last 1,000 rows (the smallest size)
+// before that size were listed, from a garbage collection on, so that every size's figure covers as
+// many pages; its peak since the list was opened; and what is still in use after a collection.
 // Goals: 95th percentile under 50 ms per page at 10,000 listed; DOM nodes and heap at 10,000
-// within 1.5x of their values at 1,000.
+// within 1.5x of their values at 1,000 (the heap judged on the peak over those last 1,000 rows: the
+// peak since the list opened mostly counts the pages scrolled since the last collection, as V8 grows
+// its young generation with them).
 //
 // Usage: npm run bench:list
 //   settings: CHROMIUM_PATH; BENCH_LIST_SIZES=1000,5000,10000 (the largest is the seed);
@@ -184,8 +188,14 @@ async function main() {
         // Scrolled size by size: at each, the heap still in use after a garbage collection too.
         const pages = [];
         const retained = new Map();
+        const windowPeak = new Map();
         for (const size of SIZES) {
-          pages.push(...(await page.evaluate(scrollPages, { target: size })));
+          const from = size - SIZES[0];
+          if (from > 0) pages.push(...(await page.evaluate(scrollPages, { target: from })));
+          await cdp.send('HeapProfiler.collectGarbage');
+          const last = await page.evaluate(scrollPages, { target: size });
+          windowPeak.set(size, Math.max(0, ...last.map((p) => p.heap)));
+          pages.push(...last);
           await cdp.send('HeapProfiler.collectGarbage');
           retained.set(size, (await cdp.send('Runtime.getHeapUsage')).usedSize);
         }
@@ -207,9 +217,20 @@ async function main() {
           const last = upTo[upTo.length - 1];
           peak = Math.max(peak, ...upTo.map((p) => p.heap));
           const kept = retained.get(size);
-          results.push({ mode, kind, size, median, p95, nodes: last.nodes, heap: peak, kept });
+          const recent = windowPeak.get(size);
+          results.push({
+            mode,
+            kind,
+            size,
+            median,
+            p95,
+            nodes: last.nodes,
+            heap: recent,
+            sinceOpen: peak,
+            kept,
+          });
           console.log(
-            `  ${size.toLocaleString('en-US').padStart(6)} listed: per page median ${fmt(median)} ms, p95 ${fmt(p95)} ms (${window.length} pages${mode === 'online' ? `, request median ${fmt(net)} ms` : ''}); ${last.nodes} DOM nodes; JS heap peak ${MB(peak)} MB, ${MB(kept)} MB after GC`,
+            `  ${size.toLocaleString('en-US').padStart(6)} listed: per page median ${fmt(median)} ms, p95 ${fmt(p95)} ms (${window.length} pages${mode === 'online' ? `, request median ${fmt(net)} ms` : ''}); ${last.nodes} DOM nodes; JS heap peak ${MB(recent)} MB over the last ${SIZES[0].toLocaleString('en-US')} rows, ${MB(peak)} MB since opened, ${MB(kept)} MB after GC`,
           );
         }
         await field.fill('');
@@ -225,13 +246,15 @@ async function main() {
     const ratios = top.map((r) => ({ r, base: at(r, small) })).filter((x) => x.base);
     const nodeRatio = ratios.reduce((m, x) => Math.max(m, x.r.nodes / x.base.nodes), 0);
     const heapRatio = ratios.reduce((m, x) => Math.max(m, x.r.heap / x.base.heap), 0);
+    const sinceOpenRatio = ratios.reduce((m, x) => Math.max(m, x.r.sinceOpen / x.base.sinceOpen), 0);
     const keptRatio = ratios.reduce((m, x) => Math.max(m, x.r.kept / x.base.kept), 0);
     const complete = top.length === modes.length * kinds.length && ratios.length === top.length;
     const met = (ok) => (complete && ok ? 'met' : 'missed');
     console.log(
       `goals at ${largest.toLocaleString('en-US')} listed: p95 per page ${fmt(worstP95)} ms (goal < ${GOAL_P95_MS}) ${met(worstP95 < GOAL_P95_MS)}; ` +
         `DOM nodes ${nodeRatio.toFixed(2)}x of ${small.toLocaleString('en-US')} (goal <= ${GOAL_RATIO}x) ${met(nodeRatio <= GOAL_RATIO)}; ` +
-        `peak JS heap ${heapRatio.toFixed(2)}x (goal <= ${GOAL_RATIO}x) ${met(heapRatio <= GOAL_RATIO)}, after GC ${keptRatio.toFixed(2)}x`,
+        `peak JS heap over the last ${small.toLocaleString('en-US')} rows ${heapRatio.toFixed(2)}x (goal <= ${GOAL_RATIO}x) ${met(heapRatio <= GOAL_RATIO)}, ` +
+        `since the list opened ${sinceOpenRatio.toFixed(2)}x, after GC ${keptRatio.toFixed(2)}x`,
     );
   } finally {
     await context?.close();
