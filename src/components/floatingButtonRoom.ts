@@ -17,12 +17,17 @@ export const FLOATING_BUTTON_MARGIN_PX = 16;
 /** Width that a snack bar leaves at the right for the floating button: its width, margin and a gap. */
 export const FLOATING_BUTTON_SIDE_PX = 56 + FLOATING_BUTTON_MARGIN_PX + 8;
 
+/**
+ * The CSS length of a distance above the screen's bottom strip: above the conflict banner while it
+ * shows (its height counts the safe area), else above the bottom safe-area inset.
+ */
+export function aboveBottomStrip(banner: number, px: number): string {
+  return banner > 0 ? `${banner + px}px` : `calc(env(safe-area-inset-bottom) + ${px}px)`;
+}
+
 /** The CSS length to leave under the last item of a screen. */
 export function useFloatingButtonRoom(): string {
-  const banner = useWatch(bottomBannerInset).height;
-  return banner > 0
-    ? `${banner + FLOATING_BUTTON_ROOM_PX}px`
-    : `calc(env(safe-area-inset-bottom) + ${FLOATING_BUTTON_ROOM_PX}px)`;
+  return aboveBottomStrip(useWatch(bottomBannerInset).height, FLOATING_BUTTON_ROOM_PX);
 }
 
 /** The heights above the screen's bottom edge that snack bars must stay above, one per screen. */
@@ -102,8 +107,7 @@ export function useSnackBarPlace(buttonShown: boolean): { bottom: string; right:
   // notistack pads each bar by 6 px inside its container.
   if (floor > 0) return { bottom: `${floor + 2}px`, right: `${FLOATING_BUTTON_MARGIN_PX}px` };
   return {
-    bottom:
-      banner > 0 ? `${banner + FLOATING_BUTTON_MARGIN_PX - 6}px` : `calc(env(safe-area-inset-bottom) + 10px)`,
+    bottom: aboveBottomStrip(banner, FLOATING_BUTTON_MARGIN_PX - 6),
     right: `${buttonShown ? FLOATING_BUTTON_SIDE_PX : FLOATING_BUTTON_MARGIN_PX}px`,
   };
 }

@@ -10,7 +10,7 @@ import MicIcon from '@mui/icons-material/Mic';
 import { VoicePlan } from '../api/records';
 import { useT } from '../i18n';
 import { bottomBannerInset } from '../components/bottomBannerInset';
-import { FLOATING_BUTTON_MARGIN_PX, useSnackBarPlace } from '../components/floatingButtonRoom';
+import { aboveBottomStrip, FLOATING_BUTTON_MARGIN_PX, useSnackBarPlace } from '../components/floatingButtonRoom';
 import { useAuth, useVoiceAssistant } from '../providers/AppProviders';
 import { useWatch } from '../providers/useWatch';
 import { ASSISTANT_ROUTE, planQuotaColor, VoiceAssistantFullScreen } from './VoiceAssistantFullScreen';
@@ -68,10 +68,7 @@ export function VoiceAssistantFab() {
         sx={{
           position: 'fixed',
           right: `calc(env(safe-area-inset-right) + ${FLOATING_BUTTON_MARGIN_PX}px)`,
-          bottom:
-            banner > 0
-              ? `${banner + FLOATING_BUTTON_MARGIN_PX}px`
-              : `calc(env(safe-area-inset-bottom) + ${FLOATING_BUTTON_MARGIN_PX}px)`,
+          bottom: aboveBottomStrip(banner, FLOATING_BUTTON_MARGIN_PX),
           zIndex: 1,
         }}
       >
