@@ -66,8 +66,7 @@ export function readPage(answer: Json): { rows: Json[]; total: number } {
 
 /** The text form of a row's id, or null when it has none. */
 function idKey(row: Json): string | null {
-  const id = row.id;
-  return id === null || id === undefined ? null : (textOrNull(id) as string);
+  return textOrNull(row.id);
 }
 
 /**
@@ -141,9 +140,10 @@ export class SearchablePagedListController extends ChangeNotifier {
   private _merged: MergedRows | null = null;
   /** How many rows the server has sent for the latest search, all pages together. */
   private _remoteCount = 0;
-  /** Set when the latest search read the offline store: further pages come from there. */
-  private _localPaging = false;
-  /** Where the next page of the offline store starts. */
+  /**
+   * Where the next page of the offline store starts: set only while the latest search read the
+   * offline store and more of it is left, so further pages come from there.
+   */
   private _localCursor: SearchCursor | null = null;
   private _hasMore = false;
   /** The list's scroll offset, kept while the screen is covered or hidden. */
@@ -258,7 +258,6 @@ export class SearchablePagedListController extends ChangeNotifier {
     this._rows = [];
     this._merged = null;
     this._remoteCount = 0;
-    this._localPaging = false;
     this._localCursor = null;
     this._total = 0;
     this._page = 1;
@@ -322,7 +321,6 @@ export class SearchablePagedListController extends ChangeNotifier {
       local = await this._searchLocalRows(q);
       if (!this._isCurrent(seq)) return;
     }
-    this._localPaging = false;
     this._localCursor = null;
     this._remoteCount = rows.length;
     this._merged = opts.mergeLocal ? new MergedRows(rows, local) : null;
@@ -359,7 +357,6 @@ export class SearchablePagedListController extends ChangeNotifier {
     }
     if (!this._isCurrent(seq)) return;
     this._merged = null;
-    this._localPaging = true;
     this._localCursor = page.next;
     this._rows = page.rows;
     this._total = page.rows.length;
@@ -401,7 +398,7 @@ export class SearchablePagedListController extends ChangeNotifier {
     this.notifyListeners();
     let add: () => void;
     try {
-      add = this._localPaging ? await this._nextLocalPage(q) : await this._nextRemotePage(q);
+      add = this._localCursor !== null ? await this._nextLocalPage(q) : await this._nextRemotePage(q);
     } catch (e) {
       if (!this._attached) return;
       // A failure of a superseded page is dropped, but must not block loading for the new query.
