@@ -203,7 +203,6 @@ export function SearchablePagedList({
         <VirtualRows
           list={list}
           scroller={scroller}
-          rows={list.rows}
           version={list.version}
           loadingMore={list.hasMore && online}
           loadingMoreLabel={t('common.loadingMore')}
@@ -264,21 +263,20 @@ const SearchField = memo(function SearchField({
 const VirtualRows = memo(function VirtualRows({
   list,
   scroller,
-  rows,
   loadingMore,
   loadingMoreLabel,
   renderRow,
 }: {
   list: SearchablePagedListController;
   scroller: RefObject<HTMLDivElement | null>;
-  rows: readonly Json[];
-  /** The list's version: the rows grow and change in place. */
+  /** The list's version: its rows grow and change in place, so this draws them again. */
   version: number;
   loadingMore: boolean;
   loadingMoreLabel: string;
   renderRow: (row: Json, index: number) => ReactNode;
 }) {
   const room = useFloatingButtonRoom();
+  const rows = list.rows;
   const count = rows.length;
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLElement>({
     count,
