@@ -136,7 +136,8 @@ export function DashboardPage() {
           flexDirection: 'column',
           gap: 2,
           p: 2,
-          pb: 'calc(24px + env(safe-area-inset-bottom))',
+          // The pull-to-refresh frame leaves the bottom inset and the floating button's room under this.
+          pb: '24px',
         }}
       >
         {visible('active_service') && <ActiveServiceCard onOpen={openOrder} />}
