@@ -60,8 +60,6 @@ const PRELOADED: readonly PageRouteName[] = [
 function openStandalonePage(nav: NavigatorController, route: RouteName): void {
   switch (route) {
     case 'articles':
-      void nav.pushNamed(route, {});
-      return;
     case 'time-entries':
     case 'my-chapters':
     case 'quellon':
