@@ -402,7 +402,37 @@ export class LocalRepo {
    * text, so one string leaves the database instead of 200 rows to be turned into objects.
    */
   async searchItems(table: RecordTable, query: string): Promise<Json[]> {
-    return (await this.searchItemsPage(table, query)).rows;
+    const t = recordTable(table);
+    const q = query.trim();
+    const pattern = `%${q.toLowerCase()}%`;
+    const match = trigramMatch(q);
+    let picked: { sql: string; params: SqlValue[] };
+    if (q === '') picked = { sql: `SELECT id, data FROM ${t} LIMIT ${SEARCH_LIMIT}`, params: [] };
+    else if (match !== null) {
+      const index = searchIndexName(t);
+      picked = {
+        sql: `SELECT r.id, r.data FROM ${index} s CROSS JOIN ${t} r ON r.rowid = s.rowid WHERE s.searchText MATCH ? AND r.searchText LIKE ? LIMIT ${SEARCH_LIMIT}`,
+        params: [match, pattern],
+      };
+    } else
+      picked = {
+        sql: `SELECT id, data FROM ${t} WHERE rowid IN (SELECT rowid FROM ${t} WHERE searchText LIKE ? LIMIT ${SEARCH_LIMIT})`,
+        params: [pattern],
+      };
+    const db = await this.database;
+    let records: unknown = null;
+    try {
+      const rows = await db.query(
+        `SELECT json_group_array(json(data)) AS records FROM (${picked.sql})`,
+        picked.params,
+      );
+      records = JSON.parse(String(rows[0]?.records ?? '[]'));
+    } catch {
+      // A record that is not JSON at all fails the statement: the rows one by one name it.
+    }
+    if (Array.isArray(records) && records.every(isJsonObject)) return records;
+    const plain = await db.query(picked.sql, picked.params);
+    return plain.map((r) => decodeRecord(t, r));
   }
 
   /**
@@ -455,7 +485,7 @@ export class LocalRepo {
       );
       const records: unknown = JSON.parse(String(head?.records ?? '[]'));
       if (Array.isArray(records) && records.every(isJsonObject))
-        return { rows: records, next: nextOf(Number(head?.n ?? 0), head?.k, head?.st) };
+        return { rows: records, next: nextOf(countOf([{ c: head?.n ?? 0 }]), head?.k, head?.st) };
     } catch {
       // A record that is not JSON at all fails the statement: the rows one by one name it.
     }
