@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { fallbackLanguage } from './src/i18n/languages';
+import { fallbackLanguage } from './src/i18n/languages.ts';
 
 // Test-only pages under e2e/fixtures, built only for the browser tests (playwright.config.ts).
 const e2ePages: Record<string, string> =

@@ -18,9 +18,7 @@ function answerKind(v: unknown): string {
   if (typeof v === 'string') {
     try {
       const parsed: unknown = JSON.parse(v);
-      if (parsed === null || Array.isArray(parsed) || typeof parsed !== 'object') {
-        if (typeof parsed !== 'string') return kindOf(parsed);
-      }
+      if (!isJsonObject(parsed) && typeof parsed !== 'string') return kindOf(parsed);
     } catch {
       // plain text
     }

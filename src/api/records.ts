@@ -87,10 +87,11 @@ function lazyObject<F extends FieldMakers>(makers: F) {
     ));
 }
 
-const text = (fallback: string) => nullishThen(zm().string(), (v) => v ?? fallback);
-const optText = () => nullishThen(zm().string(), (v) => v ?? null);
-const flag = (fallback: boolean) => nullishThen(zm().boolean(), (v) => v ?? fallback);
-const count = () => nullishThen(zm().number(), (v) => (v == null ? 0 : Math.trunc(v)));
+// The field kinds: each gives the maker of its field's schema, for `lazyObject`.
+const text = (fallback: string) => () => nullishThen(zm().string(), (v) => v ?? fallback);
+const optText = () => () => nullishThen(zm().string(), (v) => v ?? null);
+const flag = (fallback: boolean) => () => nullishThen(zm().boolean(), (v) => v ?? fallback);
+const count = () => () => nullishThen(zm().number(), (v) => (v == null ? 0 : Math.trunc(v)));
 
 // ------------------------------------------------------------------------------------------------
 // Speech plans and modules
@@ -115,7 +116,7 @@ export function parseVoicePlan(value: unknown): VoicePlan {
   return (typeof value === 'string' && PLAN_WORDS.get(value)) || VoicePlan.unknown;
 }
 
-const plan = () => nullishThen(zm().string(), (v) => parseVoicePlan(v));
+const plan = () => () => nullishThen(zm().string(), (v) => parseVoicePlan(v));
 
 /** The modules that access can be granted to; each maps to the `UserSession` flag of its name. */
 export enum OstrelModule {
@@ -132,31 +133,31 @@ export enum OstrelModule {
 // UserSession
 
 const userSessionFields = {
-  tenant_id: () => text(''),
-  tenant_name: () => text(''),
-  commercial_name: () => text(''),
-  subdomain: () => text(''),
-  username: () => text(''),
-  full_name: () => text(''),
-  technician_id: () => optText(),
-  technician_name: () => optText(),
-  is_admin: () => flag(false),
-  quellon_enabled: () => flag(false),
-  quellon_employee_id: () => optText(),
-  module_clients: () => flag(true),
-  module_vessels: () => flag(true),
-  module_work_orders: () => flag(true),
-  module_time_entries: () => flag(true),
-  module_articles: () => flag(true),
-  module_technicians: () => flag(true),
-  module_quellon: () => flag(true),
-  can_create_chapters: () => flag(false),
-  can_edit_chapters: () => flag(false),
-  can_delete_chapters: () => flag(false),
-  can_create_lines: () => flag(false),
-  can_edit_lines: () => flag(false),
-  can_delete_lines: () => flag(false),
-  can_create_work_orders: () => flag(false),
+  tenant_id: text(''),
+  tenant_name: text(''),
+  commercial_name: text(''),
+  subdomain: text(''),
+  username: text(''),
+  full_name: text(''),
+  technician_id: optText(),
+  technician_name: optText(),
+  is_admin: flag(false),
+  quellon_enabled: flag(false),
+  quellon_employee_id: optText(),
+  module_clients: flag(true),
+  module_vessels: flag(true),
+  module_work_orders: flag(true),
+  module_time_entries: flag(true),
+  module_articles: flag(true),
+  module_technicians: flag(true),
+  module_quellon: flag(true),
+  can_create_chapters: flag(false),
+  can_edit_chapters: flag(false),
+  can_delete_chapters: flag(false),
+  can_create_lines: flag(false),
+  can_edit_lines: flag(false),
+  can_delete_lines: flag(false),
+  can_create_work_orders: flag(false),
 };
 
 const userSessionSchema = lazyObject(userSessionFields);
@@ -219,28 +220,28 @@ export class UserSession implements UserSessionJson {
 // TenantSettings
 
 const tenantSettingsFields = {
-  dictation_plan: () => plan(),
-  dictation_monthly_minutes: () => count(),
-  dictation_used_seconds: () => count(),
-  dictation_remaining_seconds: () => count(),
-  dictation_period_start: () => optText(),
-  assistant_plan: () => plan(),
-  assistant_monthly_minutes: () => count(),
-  assistant_used_seconds: () => count(),
-  assistant_remaining_seconds: () => count(),
-  assistant_period_start: () => optText(),
-  dictation_enabled: () => flag(true),
-  clients_enabled: () => flag(true),
-  vessels_enabled: () => flag(true),
-  articles_enabled: () => flag(true),
-  time_entries_enabled: () => flag(true),
-  biometric_auth_enabled: () => flag(false),
-  api_docs_enabled: () => flag(false),
-  gps_tracking_enabled: () => flag(false),
-  assistant_enabled: () => flag(false),
-  push_notifications_enabled: () => flag(false),
-  allow_edit_finalized_work_orders: () => flag(true),
-  allow_edit_finalized_chapters: () => flag(true),
+  dictation_plan: plan(),
+  dictation_monthly_minutes: count(),
+  dictation_used_seconds: count(),
+  dictation_remaining_seconds: count(),
+  dictation_period_start: optText(),
+  assistant_plan: plan(),
+  assistant_monthly_minutes: count(),
+  assistant_used_seconds: count(),
+  assistant_remaining_seconds: count(),
+  assistant_period_start: optText(),
+  dictation_enabled: flag(true),
+  clients_enabled: flag(true),
+  vessels_enabled: flag(true),
+  articles_enabled: flag(true),
+  time_entries_enabled: flag(true),
+  biometric_auth_enabled: flag(false),
+  api_docs_enabled: flag(false),
+  gps_tracking_enabled: flag(false),
+  assistant_enabled: flag(false),
+  push_notifications_enabled: flag(false),
+  allow_edit_finalized_work_orders: flag(true),
+  allow_edit_finalized_chapters: flag(true),
 };
 
 const tenantSettingsSchema = lazyObject(tenantSettingsFields);

@@ -485,7 +485,7 @@ export class LocalRepo {
       );
       const records: unknown = JSON.parse(String(head?.records ?? '[]'));
       if (Array.isArray(records) && records.every(isJsonObject))
-        return { rows: records, next: nextOf(countOf([{ c: head?.n ?? 0 }]), head?.k, head?.st) };
+        return { rows: records, next: nextOf(Number(head?.n ?? 0), head?.k, head?.st) };
     } catch {
       // A record that is not JSON at all fails the statement: the rows one by one name it.
     }

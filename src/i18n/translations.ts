@@ -50,19 +50,10 @@ const reads = new Map<string, Promise<void>>();
  * first looked up. A file that is missing, is not JSON or has no object at the top level gives an
  * empty table for its language; this never fails.
  */
-export async function loadAllTranslations(): Promise<void> {
-  const reader = assets();
-  const reading = Promise.allSettled(appLanguages.map((l) => reader.readText(translationAssetPath(l.code))));
-  const done = reading.then(() => undefined);
-  for (const l of appLanguages) reads.set(l.code, done);
-  const texts = await reading;
-  translationCache.clear();
-  unparsed.clear();
-  appLanguages.forEach((lang, i) => {
-    const res = texts[i];
-    if (res.status === 'fulfilled') unparsed.set(lang.code, res.value);
-    else translationCache.set(lang.code, new Map());
-  });
+export function loadAllTranslations(): Promise<void> {
+  // Every file is read again, even one read before.
+  reads.clear();
+  return loadTranslations(appLanguages.map((l) => l.code));
 }
 
 /**

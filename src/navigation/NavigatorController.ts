@@ -63,21 +63,12 @@ export class NavigatorController extends ChangeNotifier {
   #traversing = false;
   #traversalTimer: ReturnType<typeof setTimeout> | null = null;
   #syncScheduled = false;
-  #routes: RouteTable | null;
+  /** The table of the routes opened by name (`pushNamed`); null when none was given. */
+  routes: RouteTable | null;
 
-  /** `routes`: the table of the routes opened by name (`pushNamed`). */
   constructor(routes: RouteTable | null = null) {
     super();
-    this.#routes = routes;
-  }
-
-  /** The table of the routes opened by name; null when none was given. */
-  get routes(): RouteTable | null {
-    return this.#routes;
-  }
-
-  set routes(table: RouteTable | null) {
-    this.#routes = table;
+    this.routes = routes;
   }
 
   /** Every entry, bottom first, including the ones still playing their exit transition. */
@@ -142,7 +133,7 @@ export class NavigatorController extends ChangeNotifier {
     name: N,
     ...args: RouteArgsOf<N>
   ): Promise<unknown> {
-    const code = this.#routes?.[name];
+    const code = this.routes?.[name];
     if (!code) return Promise.reject(new Error(`no route named "${name}"`));
     const open = (make: (a: unknown) => Route<unknown>) =>
       ready() ? this.push(make(args[0])) : Promise.resolve(undefined);
@@ -156,7 +147,7 @@ export class NavigatorController extends ChangeNotifier {
    * shell is drawn).
    */
   preloadRoutes(names?: readonly PageRouteName[]): Promise<void> {
-    const table = this.#routes;
+    const table = this.routes;
     if (!table) return Promise.resolve();
     const codes = names ? names.map((n) => table[n]) : Object.values(table);
     // One failed fetch does not stop the others; that page's code is fetched again when opened.

@@ -43,9 +43,14 @@ export function tabIndexOf(name: string): number | null {
 export type RouteMaker<A> = (args: A) => Route<unknown>;
 
 /** Every pushed route by name: the code that makes it, loaded on first use or ahead of it. */
-export type RouteTable = { readonly [N in PageRouteName]: LazyModule<RouteMaker<PageRouteArgs[N]>> };
+export type RouteTable = { readonly [N in PageRouteName]: LazyModule<RouteMaker<RouteArgsOf<N>[0]>> };
 
-/** The arguments after the name: none for a route that takes none. */
+/**
+ * The arguments after the name: none for a route that takes none, and they may be left out where
+ * every one of them is optional (a list opened without a search).
+ */
 export type RouteArgsOf<N extends PageRouteName> = PageRouteArgs[N] extends undefined
   ? []
-  : [args: PageRouteArgs[N]];
+  : Partial<PageRouteArgs[N]> extends PageRouteArgs[N]
+    ? [args?: PageRouteArgs[N]]
+    : [args: PageRouteArgs[N]];

@@ -5,9 +5,11 @@
 import type { ComponentType } from 'react';
 import { lazyModule, pageRoute, type ListArgs, type RouteTable } from '../navigation';
 
-/** A page of its own chunk that takes the arguments of its route as its properties. */
-function page<A extends object>(load: () => Promise<ComponentType<A>>, name: string) {
-  return lazyModule(() => load().then((Page) => (args: A) => pageRoute(<Page {...args} />, { name })));
+/** A list page of its own chunk: the arguments of its route (none: no search) are its properties. */
+function page(load: () => Promise<ComponentType<ListArgs>>, name: string) {
+  return lazyModule(() =>
+    load().then((Page) => (args?: ListArgs) => pageRoute(<Page {...args} />, { name })),
+  );
 }
 
 /** A page that takes no arguments. */
@@ -18,13 +20,10 @@ function plainPage(load: () => Promise<ComponentType>, name: string) {
 // The route names given to the navigator (logs and tests read them) of the pages the drawer
 // pushes are its entry keys.
 export const appRoutes: RouteTable = {
-  'work-orders': page<ListArgs>(
-    () => import('./workOrders/OrdersPage').then((m) => m.OrdersPage),
-    'work-orders',
-  ),
-  clients: page<ListArgs>(() => import('./clients/ClientsPage').then((m) => m.ClientsPage), 'clients'),
-  vessels: page<ListArgs>(() => import('./clients/VesselsPage').then((m) => m.VesselsPage), 'vessels'),
-  articles: page<ListArgs>(() => import('./articles/ArticlesPage').then((m) => m.ArticlesPage), 'articles'),
+  'work-orders': page(() => import('./workOrders/OrdersPage').then((m) => m.OrdersPage), 'work-orders'),
+  clients: page(() => import('./clients/ClientsPage').then((m) => m.ClientsPage), 'clients'),
+  vessels: page(() => import('./clients/VesselsPage').then((m) => m.VesselsPage), 'vessels'),
+  articles: page(() => import('./articles/ArticlesPage').then((m) => m.ArticlesPage), 'articles'),
   'time-entries': plainPage(
     () => import('./reports/TimeEntriesPage').then((m) => m.TimeEntriesPage),
     'timeEntries',

@@ -506,8 +506,10 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The session stored with the PIN when the PIN matches; null otherwise. */
-  /** The session stored with the PIN when it matches; its user can be read at once (`UserSession.fromJson`). */
+  /**
+   * The session stored with the PIN when the PIN matches; null otherwise. Its user can be read at
+   * once (`UserSession.fromJson`).
+   */
   async verifyOfflinePin(pin: string): Promise<OfflinePinSession | null> {
     const [session] = await Promise.all([this._pinStore().verify(pin), loadRecordSchemas()]);
     return session;

@@ -94,7 +94,7 @@ export function goTo(route: string, host: ActionHost): string {
     return host.t('assistant.actionExecuted');
   }
   if (isGoToPage(route)) {
-    void (route === 'articles' ? openPage(host, route, {}) : openPage(host, route));
+    void openPage(host, route);
     return host.t('assistant.actionExecuted');
   }
   return host.t('assistant.error');

@@ -37,7 +37,7 @@ const TAB_PAGES: Readonly<Record<TabRouteName, () => ReactNode>> = {
 };
 
 /** The pages pushed by drawer entries. */
-const DRAWER_PAGES: readonly PageRouteName[] = [
+const DRAWER_PAGES = [
   'time-entries',
   'articles',
   'my-chapters',
@@ -45,7 +45,13 @@ const DRAWER_PAGES: readonly PageRouteName[] = [
   'users',
   'map',
   'tracking',
-];
+] as const satisfies readonly PageRouteName[];
+
+type DrawerPage = (typeof DRAWER_PAGES)[number];
+
+function isDrawerPage(route: RouteName): route is DrawerPage {
+  return (DRAWER_PAGES as readonly string[]).includes(route);
+}
 
 /** Pages fetched once the shell is idle: those of the drawer's entries, the lists and the work order. */
 const PRELOADED: readonly PageRouteName[] = [
@@ -58,21 +64,7 @@ const PRELOADED: readonly PageRouteName[] = [
 
 /** Pushes the page of a drawer entry without a kept-alive page; nothing for any other route. */
 function openStandalonePage(nav: NavigatorController, route: RouteName): void {
-  switch (route) {
-    case 'articles':
-      void nav.pushNamed(route, {});
-      return;
-    case 'time-entries':
-    case 'my-chapters':
-    case 'quellon':
-    case 'users':
-    case 'map':
-    case 'tracking':
-      void nav.pushNamed(route);
-      return;
-    default:
-      return;
-  }
+  if (isDrawerPage(route)) void nav.pushNamed(route);
 }
 
 /** Scroll offsets of a kept-alive page: its own and those of the scrolled elements inside it. */
@@ -177,9 +169,7 @@ export function HomeShell() {
   // The code of the pages that the drawer shows and the assistant opens is fetched once the shell
   // is idle, so that the first opening of each is drawn at once (a page of an entry this user does
   // not see, such as the map with its map library, is not).
-  const preload = PRELOADED.filter(
-    (name) => !DRAWER_PAGES.includes(name) || items.some((i) => i.route === name),
-  );
+  const preload = PRELOADED.filter((name) => !isDrawerPage(name) || items.some((i) => i.route === name));
   const preloadKey = preload.join(',');
   useEffect(
     () => whenIdle(() => void nav.preloadRoutes(preloadKey.split(',') as PageRouteName[]), 3000, 500),
